@@ -1,0 +1,36 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const coreBans = {
+  patterns: [
+    { group: ['node:*'], message: 'The core is runtime-agnostic: reach the platform through a port in src/platform.' },
+    { group: ['playwright-core', 'playwright', '@playwright/*'], message: 'Only hosts/chromium drives the browser.' },
+    { group: ['**/hosts/**', '**/demo/**'], message: 'src/ knows only src/.' },
+    { group: ['@sentry/*', 'pino', 'undici'], message: 'Reach this service through its port.' },
+  ],
+  paths: ['fs', 'path', 'os', 'crypto', 'child_process', 'worker_threads', 'http', 'https', 'net', 'events', 'url', 'util', 'stream', 'buffer'].map(
+    (name) => ({ name, message: 'The core is runtime-agnostic: reach the platform through a port in src/platform.' }),
+  ),
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'coverage/**', '.device/**', '.run/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', coreBans] },
+  },
+  {
+    files: ['scripts/**/*.mjs', 'demo/**/*.js', 'hosts/**/*.js'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', window: 'readonly', document: 'readonly' } },
+  },
+);

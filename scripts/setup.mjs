@@ -1,0 +1,54 @@
+// Installs what `npm start` and `npm test` need on a fresh machine: the npm packages from the
+// lock file and a Chromium for the web view (Debian's package when we may install it).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function npmPackagesStale() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return true;
+  return statSync(join(root, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
+}
+
+function findOnPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+if (npmPackagesStale()) {
+  console.log('[setup] installing npm packages from the lock file…');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+}
+
+const configured = process.env.LUMIVANE_CHROMIUM;
+if (configured) {
+  if (!existsSync(configured)) {
+    console.error(`[setup] LUMIVANE_CHROMIUM points at ${configured}, which does not exist.`);
+    process.exit(1);
+  }
+} else if (!findOnPath(['chromium', 'chromium-browser'])) {
+  if (process.getuid?.() === 0 && findOnPath(['apt-get'])) {
+    console.log("[setup] installing Debian's chromium package…");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
+      const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
+      if (run.status !== 0) {
+        console.error(`[setup] apt-get ${args.join(' ')} failed (exit ${run.status}).`);
+        process.exit(1);
+      }
+    }
+  } else {
+    console.error(
+      '[setup] No Chromium found. Install it (Debian/Ubuntu: sudo apt-get install chromium) ' +
+        'or set LUMIVANE_CHROMIUM to the browser executable, then run the command again.',
+    );
+    process.exit(1);
+  }
+}
