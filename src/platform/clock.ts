@@ -1,0 +1,21 @@
+// Time, with microseconds: a JS Date has milliseconds only.
+export interface LocalDateTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  microsecond: number;
+}
+
+export interface Clock {
+  /** Microseconds since the Unix epoch, from a high-resolution source; strictly non-decreasing. */
+  nowMicros(): number;
+  /** The local calendar date and time of an instant given in epoch microseconds. */
+  toLocal(epochMicros: number): LocalDateTime;
+  /** The local time zone's short name at an instant (for example KST). */
+  timeZoneName(epochMicros: number): string;
+  setTimeout(callback: () => void, ms: number): { cancel(): void };
+}

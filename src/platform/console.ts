@@ -1,0 +1,5 @@
+// The debug console (prints only in debug builds).
+export interface DebugConsole {
+  readonly isDebugBuild: boolean;
+  print(line: string): void;
+}

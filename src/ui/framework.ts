@@ -1,0 +1,94 @@
+// Screens as a pair of an element and its state. `build()` returns a view description; `setState`
+// asks the host to draw it again. Routes are pushed on the platform navigator.
+import { platform } from '../app/appProcess.js';
+import type { RouteHandle, RouteSpec } from '../platform/screens.js';
+import type { ViewAction, ViewNode } from '../platform/view.js';
+
+export abstract class StatefulWidget<S extends State<StatefulWidget<S>>> {
+  abstract createState(): S;
+}
+
+export abstract class State<W> {
+  private _widget: W | undefined;
+  private _route: RouteHandle | undefined;
+  private _mounted = false;
+
+  get widget(): W {
+    if (this._widget === undefined) throw new Error(`${this.constructor.name} is not mounted yet.`);
+    return this._widget;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get route(): RouteHandle | undefined {
+    return this._route;
+  }
+
+  /** Called once before the first build. */
+  initState(): void {}
+
+  abstract build(): ViewNode;
+
+  /** Called once when the screen goes away. */
+  dispose(): void {}
+
+  /** A tap or form action from the drawn screen. */
+  onAction(_action: ViewAction): void {}
+
+  /** The system back action: answer true to let the route close. */
+  onSystemBack(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  setState(change?: () => void): void {
+    change?.();
+    if (this._mounted && this._route) this._route.surface.render(this.build());
+  }
+
+  /** @internal used by mount() */
+  _attach(widget: W, route: RouteHandle): void {
+    this._widget = widget;
+    this._route = route;
+  }
+
+  /** @internal */
+  _setMounted(mounted: boolean): void {
+    this._mounted = mounted;
+  }
+}
+
+/** Mount a widget's state on a route: initState, then the first build. */
+function mount<S extends State<W>, W extends StatefulWidget<S>>(widget: W, state: S, handle: RouteHandle): void {
+  state._attach(widget, handle);
+  state.initState();
+  state._setMounted(true);
+  handle.surface.render(state.build());
+}
+
+function callbacksFor<S extends State<unknown>>(state: S) {
+  return {
+    onAction: (action: ViewAction) => state.onAction(action),
+    onSystemBack: () => state.onSystemBack(),
+    onRemoved: () => {
+      if (!state.mounted) return;
+      state._setMounted(false);
+      state.dispose();
+    },
+  };
+}
+
+/** Push a widget as a route on the root navigator; resolves with the route's result. */
+export function pushRoute<S extends State<W>, W extends StatefulWidget<S>>(widget: W, spec: RouteSpec): { state: S; result: Promise<unknown> } {
+  const state = widget.createState();
+  const result = platform().navigator.push(spec, callbacksFor(state), (handle) => mount(widget, state, handle));
+  return { state, result };
+}
+
+/** Show a widget as the home screen. */
+export function setHome<S extends State<W>, W extends StatefulWidget<S>>(widget: W): S {
+  const state = widget.createState();
+  platform().navigator.setHome(callbacksFor(state), (handle) => mount(widget, state, handle));
+  return state;
+}
