@@ -1,0 +1,44 @@
+// A platform made of fakes. Each test states the behaviour it needs through the fakes it passes
+// (or reaches through the returned record); ports a test does not provide fail loudly when used.
+import type { Platform } from '../platform.js';
+import { fakeBuildSettings } from './fakeBuildSettings.js';
+import { FakeClock } from './fakeClock.js';
+import { FakeConsole } from './fakeConsole.js';
+import { FakeKeyValueStore } from './fakeKeyValueStore.js';
+import { FakeNativeChannels } from './fakeNativeChannels.js';
+import { FakeLifecycle, FakeSnackBars, FakeSplashScreen, FakeSystemChrome, FakeToast } from './fakeScreens.js';
+import { FakeAnalytics, FakeDeviceInfo, FakeLocalization, FakeUrlLauncher } from './fakeServices.js';
+import { notProvided } from './notProvided.js';
+
+export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    buildSettings: fakeBuildSettings(),
+    console: new FakeConsole(),
+    clock: new FakeClock(),
+    fileSystem: notProvided('fileSystem'),
+    keyValueStore: new FakeKeyValueStore(),
+    nativeChannels: new FakeNativeChannels(),
+    localization: new FakeLocalization(),
+    splashScreen: new FakeSplashScreen(),
+    systemChrome: new FakeSystemChrome(),
+    lifecycle: new FakeLifecycle(),
+    navigator: notProvided('navigator'),
+    toast: new FakeToast(),
+    snackBars: new FakeSnackBars(),
+    webViews: notProvided('webViews'),
+    http: notProvided('http'),
+    errorReporting: notProvided('errorReporting'),
+    pushMessaging: notProvided('pushMessaging'),
+    localNotifications: notProvided('localNotifications'),
+    analytics: new FakeAnalytics(),
+    billing: notProvided('billing'),
+    kakao: notProvided('kakao'),
+    naver: notProvided('naver'),
+    googleSignIn: notProvided('googleSignIn'),
+    downloads: notProvided('downloads'),
+    ports: notProvided('ports'),
+    device: new FakeDeviceInfo(),
+    urlLauncher: new FakeUrlLauncher(),
+    ...overrides,
+  };
+}
