@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['test/unit/**/*.test.ts', 'src/**/*.test.ts', 'hosts/**/*.test.ts'],
+          include: ['test/unit/**/*.test.ts', 'test/kill/**/*.test.ts', 'src/**/*.test.ts', 'hosts/**/*.test.ts'],
           testTimeout: 20_000,
         },
       },
