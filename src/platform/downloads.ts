@@ -1,45 +1,85 @@
 // The download manager service and the registry of named message ports.
+//
+// The service downloads in its own background context and reports each status change and
+// progress step by calling a registered callback there. That context shares no memory with the
+// app: the callback reaches the app only through a port looked up by name in the registry.
 
 export interface EnqueueOptions {
   url: string;
+  /** The folder to save in, with a trailing "/". */
   savedDir: string;
+  /** Absent: the service names the file from the response. */
   fileName?: string;
   headers: Record<string, string>;
   showNotification: boolean;
   openFileFromNotification: boolean;
   requiresStorageNotLow: boolean;
   saveInPublicStorage: boolean;
+  /** Milliseconds the connection may stay silent before the task fails. */
   timeout: number;
   allowCellular: boolean;
 }
 
-/** A callback the service runs in its own background context; named by module and export. */
+/**
+ * A callback the service runs in its own background context, named by module and export so
+ * that context can load it afresh. `module` is an import path inside the app's sources, relative
+ * to the sources' root (for example "webview/downloadCallback.js").
+ */
 export interface BackgroundCallbackEntry {
   module: string;
   exportName: string;
 }
 
+/** The callback's signature: task identifier, status number, progress in percent. */
+export type DownloadProgressCallback = (id: string, status: number, progress: number) => void | Promise<void>;
+
 export interface DownloadManager {
+  /** Once, at start-up. */
   initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void>;
   /** Answers the task identifier, or undefined when the service refused (it logs why). */
   enqueue(options: EnqueueOptions): Promise<string | undefined>;
+  /** The callback is called on every status change and every `step` percent of progress. */
   registerCallback(entry: BackgroundCallbackEntry, step: number): Promise<void>;
 }
 
+/** Status of a download task, in the service's numbering (0 to 6). */
+export const DOWNLOAD_TASK_STATUSES = ['undefined', 'enqueued', 'running', 'complete', 'failed', 'canceled', 'paused'] as const;
+
+export type DownloadTaskStatus = (typeof DOWNLOAD_TASK_STATUSES)[number];
+
+/** The status with the service's number `value`; any other number is rejected. */
+export function downloadTaskStatusFrom(value: number): DownloadTaskStatus {
+  const status = Number.isInteger(value) ? DOWNLOAD_TASK_STATUSES[value] : undefined;
+  if (status === undefined) throw new RangeError(`Invalid value: ${value}`);
+  return status;
+}
+
+export function downloadTaskStatusNumber(status: DownloadTaskStatus): number {
+  return DOWNLOAD_TASK_STATUSES.indexOf(status);
+}
+
 export interface SendPort {
+  /** Deliver a copy of `message` to the port's receiver; a message to a closed port is lost. */
   send(message: unknown): void;
 }
 
 export interface ReceivePort {
   readonly sendPort: SendPort;
+  /** Messages are handled on the app's event loop, one at a time, in arrival order. */
   listen(listener: (message: unknown) => void): void;
   close(): void;
 }
 
+/**
+ * Names for send ports, shared by every execution context of the process. Ports are made and
+ * named by the app; a background context only looks names up, which crosses contexts and so
+ * answers later.
+ */
 export interface PortRegistry {
   createReceivePort(): ReceivePort;
   /** Refused (false) while the name is held. */
   registerPortWithName(port: SendPort, name: string): boolean;
-  lookupPortByName(name: string): SendPort | undefined;
+  lookupPortByName(name: string): Promise<SendPort | undefined>;
+  /** False when the name was not held. */
   removePortNameMapping(name: string): boolean;
 }

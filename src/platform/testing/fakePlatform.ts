@@ -4,11 +4,14 @@ import type { Platform } from '../platform.js';
 import { fakeBuildSettings } from './fakeBuildSettings.js';
 import { FakeClock } from './fakeClock.js';
 import { FakeConsole } from './fakeConsole.js';
+import { FakeDownloadManager, FakePortRegistry } from './fakeDownloads.js';
 import { FakeKeyValueStore } from './fakeKeyValueStore.js';
+import { FakeLocalNotifications } from './fakeLocalNotifications.js';
 import { FakeNativeChannels } from './fakeNativeChannels.js';
 import { FakeLifecycle, FakeSnackBars, FakeSplashScreen, FakeSystemChrome, FakeToast } from './fakeScreens.js';
 import { FakeAnalytics, FakeDeviceInfo, FakeLocalization, FakeUrlLauncher } from './fakeServices.js';
 import { notProvided } from './notProvided.js';
+import { FakePushMessaging } from './fakePushMessaging.js';
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
@@ -28,15 +31,15 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     webViews: notProvided('webViews'),
     http: notProvided('http'),
     errorReporting: notProvided('errorReporting'),
-    pushMessaging: notProvided('pushMessaging'),
-    localNotifications: notProvided('localNotifications'),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
     analytics: new FakeAnalytics(),
     billing: notProvided('billing'),
     kakao: notProvided('kakao'),
     naver: notProvided('naver'),
     googleSignIn: notProvided('googleSignIn'),
-    downloads: notProvided('downloads'),
-    ports: notProvided('ports'),
+    downloads: new FakeDownloadManager(),
+    ports: new FakePortRegistry(),
     device: new FakeDeviceInfo(),
     urlLauncher: new FakeUrlLauncher(),
     ...overrides,

@@ -1,0 +1,132 @@
+// Fakes of the download manager and the named-port registry. The fake service keeps what it was
+// asked; a test plays the background context by calling `report`, which runs the registered
+// callback the way the service would (the callback is loaded by its entry).
+import type {
+  BackgroundCallbackEntry,
+  DownloadManager,
+  DownloadProgressCallback,
+  EnqueueOptions,
+  PortRegistry,
+  ReceivePort,
+  SendPort,
+} from '../downloads.js';
+
+export class FakeDownloadManager implements DownloadManager {
+  readonly initializations: { debug: boolean; ignoreSsl: boolean }[] = [];
+  readonly enqueued: EnqueueOptions[] = [];
+  registered: { entry: BackgroundCallbackEntry; step: number } | undefined;
+  /** When set, the next enqueue is refused (answers undefined). */
+  refuseNext = false;
+  private nextId = 1;
+
+  /** How the callback entry is loaded; by default from the app's sources. */
+  constructor(private readonly load: (entry: BackgroundCallbackEntry) => Promise<DownloadProgressCallback> = loadFromSources) {}
+
+  async initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
+    this.initializations.push(options);
+  }
+
+  async enqueue(options: EnqueueOptions): Promise<string | undefined> {
+    this.enqueued.push(options);
+    if (this.refuseNext) {
+      this.refuseNext = false;
+      return undefined;
+    }
+    return `task-${this.nextId++}`;
+  }
+
+  async registerCallback(entry: BackgroundCallbackEntry, step: number): Promise<void> {
+    this.registered = { entry, step };
+  }
+
+  /** Run the registered callback as the service's background context would. */
+  async report(id: string, status: number, progress: number): Promise<void> {
+    if (!this.registered) throw new Error('No download callback is registered: call registerCallback first.');
+    const callback = await this.load(this.registered.entry);
+    await callback(id, status, progress);
+  }
+}
+
+async function loadFromSources(entry: BackgroundCallbackEntry): Promise<DownloadProgressCallback> {
+  const module = (await import(`../../${entry.module}`)) as Record<string, unknown>;
+  const callback = module[entry.exportName];
+  if (typeof callback !== 'function') throw new Error(`${entry.module} has no function export "${entry.exportName}".`);
+  return callback as DownloadProgressCallback;
+}
+
+class FakeReceivePort implements ReceivePort {
+  private readonly listeners: ((message: unknown) => void)[] = [];
+  private closed = false;
+  readonly sendPort: SendPort;
+
+  constructor(private readonly registry: FakePortRegistry) {
+    this.sendPort = { send: (message) => this.registry.deliverLater(() => this.deliver(message)) };
+  }
+
+  listen(listener: (message: unknown) => void): void {
+    this.listeners.push(listener);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private deliver(message: unknown): void {
+    if (this.closed) return;
+    const copy: unknown = message === undefined ? undefined : JSON.parse(JSON.stringify(message)); // a copy, as across contexts
+    for (const listener of this.listeners) listener(copy);
+  }
+}
+
+export class FakePortRegistry implements PortRegistry {
+  private readonly names = new Map<string, SendPort>();
+  private pending: Promise<void> = Promise.resolve();
+  /** Errors thrown by listeners (a real port would report them as uncaught). */
+  readonly listenerErrors: unknown[] = [];
+
+  createReceivePort(): ReceivePort {
+    return new FakeReceivePort(this);
+  }
+
+  registerPortWithName(port: SendPort, name: string): boolean {
+    if (this.names.has(name)) return false;
+    this.names.set(name, port);
+    return true;
+  }
+
+  async lookupPortByName(name: string): Promise<SendPort | undefined> {
+    return this.names.get(name);
+  }
+
+  removePortNameMapping(name: string): boolean {
+    return this.names.delete(name);
+  }
+
+  isHeld(name: string): boolean {
+    return this.names.has(name);
+  }
+
+  /** Messages reach their port later, one at a time, in the order they were sent. */
+  deliverLater(delivery: () => void): void {
+    this.pending = this.pending.then(() => {
+      try {
+        delivery();
+      } catch (error) {
+        this.listenerErrors.push(error);
+      }
+    });
+  }
+
+  /** Resolves once every message sent so far has been handed to its listeners. */
+  async idle(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.pending;
+      await seen;
+    } while (seen !== this.pending);
+  }
+}

@@ -1,0 +1,145 @@
+// File downloads asked for by a page: the hand-over to the platform's download service, the
+// progress port every web view stack owns, and the toasts and log lines of each status.
+import { platform } from '../app/appProcess.js';
+import { showToast } from '../app/showToast.js';
+import { downloadTaskStatusFrom, type DownloadTaskStatus, type ReceivePort } from '../platform/downloads.js';
+import type { DownloadStartRequest } from '../platform/webView.js';
+import { maskCredentials } from '../storage/mask.js';
+import { logDebugPrint } from '../storage/printer.js';
+import { DOWNLOAD_CALLBACK_ENTRY, DOWNLOADER_PORT_NAME } from './downloadCallback.js';
+
+export { DOWNLOADER_PORT_NAME };
+
+/** The public Download folder of the device. */
+export const PUBLIC_DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
+/** The service calls back every this many percent. */
+export const DOWNLOAD_PROGRESS_STEP = 10;
+export const DOWNLOAD_TIMEOUT_MS = 15000;
+
+/** What a web view stack state offers the downloader: its progress port. */
+export interface DownloadPortOwner {
+  readonly downloadPort: ReceivePort;
+}
+
+/**
+ * Name the stack's port "downloader_send_port" (refused and ignored while another stack holds
+ * it), listen on it, and register the background callback with the service.
+ */
+export function initDownLoader(state: DownloadPortOwner): Promise<void> {
+  const { ports, downloads } = platform();
+  ports.registerPortWithName(state.downloadPort.sendPort, DOWNLOADER_PORT_NAME);
+  state.downloadPort.listen((message) => {
+    const parsed = parseProgressMessage(message);
+    if (typeof parsed === 'string') {
+      // A message the app cannot read is dropped; the listener goes on with the next one.
+      logDebugPrint(parsed);
+      return;
+    }
+    void downloadStatus(parsed.status, parsed.progress);
+  });
+  return downloads.registerCallback(DOWNLOAD_CALLBACK_ENTRY, DOWNLOAD_PROGRESS_STEP);
+}
+
+/** [task id, status number, progress] → status and progress; an error text when unreadable. */
+function parseProgressMessage(message: unknown): { status: DownloadTaskStatus; progress: number } | string {
+  if (!Array.isArray(message) || message.length !== 3 || typeof message[1] !== 'number' || typeof message[2] !== 'number') {
+    return `Download progress message dropped: expected [id, status, progress], got ${safeText(message)}`;
+  }
+  try {
+    return { status: downloadTaskStatusFrom(message[1]), progress: message[2] };
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+function safeText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The web view's download-start event: log the request and hand its URL to the service. */
+export function onDownloadStartRequest(request: DownloadStartRequest): void {
+  logDebugPrint(`onDownloadStartRequest : ${maskCredentials(downloadStartRequestText(request))}`);
+  void launchDownloadUrl(request.url);
+}
+
+export function downloadStartRequestText(request: DownloadStartRequest): string {
+  return (
+    'DownloadStartRequest{' +
+    `contentDisposition: ${request.contentDisposition ?? 'null'}, ` +
+    `contentLength: ${request.contentLength}, ` +
+    `mimeType: ${request.mimeType ?? 'null'}, ` +
+    `suggestedFilename: ${request.suggestedFilename ?? 'null'}, ` +
+    `textEncodingName: ${request.textEncodingName ?? 'null'}, ` +
+    `url: ${request.url}, ` +
+    `userAgent: ${request.userAgent ?? 'null'}}`
+  );
+}
+
+export async function launchDownloadUrl(url: string): Promise<void> {
+  showToast('Download Start');
+  const folder = await getDownloadPath();
+  if (folder === undefined) {
+    // A request naming no folder would fail inside the service with nothing to tell the user.
+    showToast('Download Failed');
+    logDebugPrint(`Download refused: no download folder for ${url}`);
+    return;
+  }
+  const taskId = await platform().downloads.enqueue({
+    url,
+    savedDir: `${folder}/`,
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: true,
+    timeout: DOWNLOAD_TIMEOUT_MS,
+    allowCellular: true,
+  });
+  logDebugPrint(`Download Start - ${taskId ?? 'null'}`);
+}
+
+/** The public Download folder when it exists, else the app's external storage folder; none after a failed lookup. */
+export async function getDownloadPath(): Promise<string | undefined> {
+  const { fileSystem } = platform();
+  try {
+    if (await fileSystem.directoryExists(PUBLIC_DOWNLOAD_FOLDER)) return PUBLIC_DOWNLOAD_FOLDER;
+    return await fileSystem.getExternalStorageDirectory();
+  } catch {
+    logDebugPrint('Cannot get download folder path');
+    return undefined;
+  }
+}
+
+export async function downloadStatus(status: DownloadTaskStatus, progress: number): Promise<void> {
+  switch (status) {
+    case 'undefined':
+      logDebugPrint('File Download undefined');
+      break;
+    case 'enqueued':
+      logDebugPrint('File Download enqueued');
+      break;
+    case 'running':
+      logDebugPrint(`File Download running : ${progress}%`);
+      break;
+    case 'complete':
+      if (progress >= 100) {
+        logDebugPrint('File Download Complete.');
+        showToast('Download Complete');
+      }
+      break;
+    case 'failed':
+      showToast('Download Failed');
+      logDebugPrint('File Download Failed.');
+      break;
+    case 'canceled':
+      logDebugPrint('File Download canceled');
+      break;
+    case 'paused':
+      logDebugPrint('File Download paused');
+      break;
+  }
+}
