@@ -48,6 +48,19 @@ export interface BackgroundHandlerEntry {
   exportName: string;
 }
 
+/**
+ * What the background handler is given in its own context, which shares no memory with the app:
+ * the push project's options, initialisation of the default app there, and a log line sink (the
+ * host carries each line to the app's logger, or to a console of its own).
+ */
+export interface BackgroundMessageContext {
+  readonly pushOptions: PushOptions;
+  initializeApp(options: PushOptions): Promise<void>;
+  log(line: string): void;
+}
+
+export type BackgroundMessageHandler = (message: RemoteMessage, context: BackgroundMessageContext) => Promise<void>;
+
 export interface PushMessaging {
   initializeApp(options: PushOptions): Promise<void>;
   getToken(): Promise<string | undefined>;

@@ -7,10 +7,12 @@ import { FakeConsole } from './fakeConsole.js';
 import { FakeDownloadManager, FakePortRegistry } from './fakeDownloads.js';
 import { FakeKeyValueStore } from './fakeKeyValueStore.js';
 import { FakeLocalNotifications } from './fakeLocalNotifications.js';
+import { FakeLocalNotifications } from './fakeLocalNotifications.js';
 import { FakeNativeChannels } from './fakeNativeChannels.js';
 import { FakeLifecycle, FakeSnackBars, FakeSplashScreen, FakeSystemChrome, FakeToast } from './fakeScreens.js';
 import { FakeAnalytics, FakeDeviceInfo, FakeLocalization, FakeUrlLauncher } from './fakeServices.js';
 import { notProvided } from './notProvided.js';
+import { FakePushMessaging } from './fakePushMessaging.js';
 import { FakePushMessaging } from './fakePushMessaging.js';
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {

@@ -1,0 +1,83 @@
+// A push-messaging service a test drives: it answers the permission request as told, and lets
+// the test refresh the token and deliver foreground, opened-app and initial messages.
+import type {
+  AuthorizationStatus,
+  BackgroundHandlerEntry,
+  PermissionRequestOptions,
+  PushMessaging,
+  PushOptions,
+  RemoteMessage,
+  StreamListener,
+  Subscription,
+} from '../pushMessaging.js';
+
+class FakeStream<T> {
+  private readonly listeners = new Set<StreamListener<T>>();
+  listen(listener: StreamListener<T>): Subscription {
+    const entry = { ...listener };
+    this.listeners.add(entry);
+    return { cancel: () => void this.listeners.delete(entry) };
+  }
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener.onData(value);
+  }
+  emitError(error: unknown): void {
+    for (const listener of [...this.listeners]) listener.onError?.(error);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakePushMessaging implements PushMessaging {
+  readonly initializedWith: PushOptions[] = [];
+  token: string | undefined = 'fake-registration-token-0001';
+  /** The answer to the next permission request; a rejection when an Error. */
+  permissionAnswer: AuthorizationStatus | Error = 'authorized';
+  readonly permissionRequests: PermissionRequestOptions[] = [];
+  readonly presentationOptions: { alert: boolean; badge: boolean; sound: boolean }[] = [];
+  initialMessage: RemoteMessage | undefined;
+  backgroundHandler: BackgroundHandlerEntry | undefined;
+  readonly tokenRefresh = new FakeStream<string>();
+  readonly foreground = new FakeStream<RemoteMessage>();
+  readonly openedApp = new FakeStream<RemoteMessage>();
+
+  async initializeApp(options: PushOptions): Promise<void> {
+    this.initializedWith.push(options);
+  }
+  async getToken(): Promise<string | undefined> {
+    return this.token;
+  }
+  onTokenRefresh(listener: StreamListener<string>): Subscription {
+    return this.tokenRefresh.listen(listener);
+  }
+  async requestPermission(options: PermissionRequestOptions): Promise<AuthorizationStatus> {
+    this.permissionRequests.push(options);
+    if (this.permissionAnswer instanceof Error) throw this.permissionAnswer;
+    return this.permissionAnswer;
+  }
+  async setForegroundNotificationPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void> {
+    this.presentationOptions.push(options);
+  }
+  onMessage(listener: StreamListener<RemoteMessage>): Subscription {
+    return this.foreground.listen(listener);
+  }
+  onMessageOpenedApp(listener: StreamListener<RemoteMessage>): Subscription {
+    return this.openedApp.listen(listener);
+  }
+  /** Like the real service: the message that started the process is answered once. */
+  async getInitialMessage(): Promise<RemoteMessage | undefined> {
+    const message = this.initialMessage;
+    this.initialMessage = undefined;
+    return message;
+  }
+  onBackgroundMessage(entry: BackgroundHandlerEntry): void {
+    this.backgroundHandler = entry;
+  }
+
+  /** A new registration token, announced on the refresh stream. */
+  refreshToken(token: string): void {
+    this.token = token;
+    this.tokenRefresh.emit(token);
+  }
+}
