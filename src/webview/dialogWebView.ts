@@ -1,0 +1,294 @@
+// The dialog web view: the window that the main page opened for the site's own host, shown in a
+// modal dialog. Its page gets a reduced bridge with a lock of its own, and a loading overlay
+// while a store purchase runs.
+import { Mutex } from 'async-mutex';
+import { platform } from '../app/appProcess.js';
+import { SetOnce } from '../app/setOnce.js';
+import { signOut } from '../auth/loginFlows.js';
+import { runNamedEvent, setAppBridgeCallHandler } from '../bridge/javascript.js';
+import { parseBridgeMessage, readDataMembers } from '../bridge/mainDispatcher.js';
+import { isSiteOrigin } from '../bridge/siteOrigin.js';
+import { textForm } from '../bridge/textForm.js';
+import { updateAccessToken } from '../network/loginSessionStore.js';
+import type { ViewNode } from '../platform/view.js';
+import type {
+  ConsoleMessage,
+  CreatedWebView,
+  CreateWindowAction,
+  JavaScriptHandlerCall,
+  NavigationAction,
+  NavigationActionPolicy,
+  PermissionRequest,
+  PermissionResponse,
+  WebResourceError,
+  WebResourceRequest,
+  WebResourceResponse,
+  WebViewController,
+} from '../platform/webView.js';
+import { InAppPurchaseManager, type LoadingHook } from '../purchase/inAppPurchaseManager.js';
+import { maskCredentials } from '../storage/mask.js';
+import { logDebugPrint } from '../storage/printer.js';
+import { SystemUtil } from '../system/systemUtil.js';
+import { State, StatefulWidget } from '../ui/framework.js';
+import { getInAppWebViewSettings } from './settings.js';
+
+/** The window names of the shared window map. */
+const PARENT_WINDOW = 'parent';
+const CHILD_WINDOW = 'child';
+
+export class DialogWebView extends StatefulWidget<_DialogWebViewState> {
+  constructor(
+    /** The window-creation action the main web view received; carries the window id to show. */
+    readonly action: CreateWindowAction,
+    /** The main web view's window map itself, shared. */
+    readonly windowControllers: Map<string, WebViewController>,
+  ) {
+    super();
+  }
+
+  createState(): _DialogWebViewState {
+    return new _DialogWebViewState();
+  }
+}
+
+export class _DialogWebViewState extends State<DialogWebView> {
+  /** Serialises this dialog's bridge messages; the main web view has its own. */
+  readonly bridgeLock = new Mutex();
+  readonly webViewController = new SetOnce<WebViewController>('webViewController');
+  readonly webView = new SetOnce<CreatedWebView>('webView');
+  readonly lumivaneAppUserAgent = new SetOnce<string>('lumivaneAppUserAgent');
+  isProgressHidden = true;
+  webViewControllerMap: Map<string, WebViewController> = new Map();
+
+  private _loadingHook: LoadingHook | undefined;
+  private _left = false;
+
+  override initState(): void {
+    this.webViewControllerMap = this.widget.windowControllers;
+    this.initWebView();
+    this._loadingHook = (isProgressHidden) => this.setState(() => (this.isProgressHidden = isProgressHidden));
+    InAppPurchaseManager.singleton.onUpdateCallback = this._loadingHook;
+  }
+
+  initWebView(): void {
+    const created = platform().webViews.createWebView({
+      windowId: this.widget.action.windowId,
+      settings: getInAppWebViewSettings(),
+      handlers: {
+        onWebViewCreated: (controller) => this.onWebViewCreated(controller),
+        onLoadStart: (controller, url) => this.onLoadStart(controller, url),
+        onLoadStop: (controller, url) => this.onLoadStop(controller, url),
+        onReceivedError: (controller, request, error) => this.onLoadError(controller, request, error),
+        onReceivedHttpError: (controller, request, response) => this.onLoadHttpError(controller, request, response),
+        onConsoleMessage: (controller, message) => this.onConsoleMessage(controller, message),
+        shouldOverrideUrlLoading: (controller, action) => this.shouldOverrideUrlLoading(controller, action),
+        onCreateWindow: (controller, action) => this.onCreateWindowCallback(controller, action),
+        onCloseWindow: (controller) => this.onCloseWindow(controller),
+        onPermissionRequest: (controller, request) => this.androidOnPermissionRequest(controller, request),
+      },
+    });
+    this.webView.set(created);
+  }
+
+  onWebViewCreated(controller: WebViewController): void {
+    logDebugPrint('onWebViewCreated - dialog');
+    this._setWebViewOptionAndUserAgent(controller).catch((error: unknown) => logDebugPrint(`setWebViewOptionAndUserAgent - dialog error ${errorText(error)}`));
+    this._setJavaScriptHandler(controller);
+    // Purchase results go to this page from now on.
+    InAppPurchaseManager.singleton.controller = controller;
+    this.webViewControllerMap.set(CHILD_WINDOW, controller);
+    this.webViewController.set(controller);
+  }
+
+  async _setWebViewOptionAndUserAgent(controller: WebViewController): Promise<void> {
+    const defaultUserAgent = await platform().webViews.getDefaultUserAgent();
+    const appUserAgent = await SystemUtil.createLumivaneUserAgent();
+    const userAgent = `${defaultUserAgent}; ${appUserAgent}`;
+    this.lumivaneAppUserAgent.set(userAgent);
+    await controller.setSettings(getInAppWebViewSettings(userAgent));
+  }
+
+  _setJavaScriptHandler(controller: WebViewController): void {
+    controller.addJavaScriptHandler('appBridge', (call) => this._onBridgeMessage(controller, call));
+  }
+
+  /** One call of "appBridge" from the dialog's page. Ends with the error of a malformed message, after the lock is free. */
+  async _onBridgeMessage(controller: WebViewController, call: JavaScriptHandlerCall): Promise<void> {
+    await this.bridgeLock.runExclusive(() => {
+      const first = call.args[0];
+      logDebugPrint(maskCredentials(`DialogWebView JavaScript Message : ${textForm(first)}`));
+      if (!isSiteOrigin(call.origin)) {
+        logDebugPrint(maskCredentials(`DialogWebView JavaScript Message refused: the calling frame's origin ${call.origin} is not the site's`));
+        return;
+      }
+      const message = parseBridgeMessage(first);
+      const bridgeName = Object.hasOwn(message, 'bridgeName') ? message['bridgeName'] : undefined;
+      logDebugPrint(`DialogWebView bridgeName: ${textForm(bridgeName)}`);
+      if (typeof bridgeName !== 'string') return;
+      this._dispatch(controller, bridgeName, message);
+    });
+  }
+
+  /** Starts the command's work without waiting for it; a missing or non-text member ends the message. */
+  private _dispatch(controller: WebViewController, bridgeName: string, message: Record<string, unknown>): void {
+    const read = (...members: string[]): string[] => readDataMembers(bridgeName, message, members);
+    switch (bridgeName) {
+      case 'openExternalBrowser': {
+        const [url] = read('url');
+        this._launchURL(url!).catch((error: unknown) => logDebugPrint(maskCredentials(errorText(error))));
+        return;
+      }
+      case 'openZindlePackPayment': {
+        const [productId, paymentId] = read('productId', 'paymentId');
+        startDetached(() => InAppPurchaseManager.singleton.purchaseItem(productId!, paymentId!), 'purchaseItem');
+        return;
+      }
+      case 'logout':
+        // Answered in this dialog's own page.
+        startDetached(() => signOut(controller), 'signOut');
+        return;
+      case 'setAccessToken': {
+        const [accessToken] = read('accessToken');
+        startDetached(() => updateAccessToken(accessToken!), 'setAccessToken');
+        return;
+      }
+      case 'dispatchEvent': {
+        const [targetWindow, eventName] = read('targetWindow', 'eventName');
+        this._runBridgeDispatchEvent(targetWindow!, eventName!);
+        return;
+      }
+      default:
+        // The dialog's page has no "init", "login", "retryLogin", "generateOtk" or "getDeviceInfo".
+        return;
+    }
+  }
+
+  /** Fires the named DOM event in the window "parent" (main web view) or "child" (this dialog). */
+  _runBridgeDispatchEvent(targetWindow: string, eventName: string): void {
+    runNamedEvent(this.webViewControllerMap, targetWindow, eventName);
+  }
+
+  /** Hands the URL, unchanged, to an external application; no second try and no report. */
+  async _launchURL(url: string): Promise<void> {
+    const launcher = platform().urlLauncher;
+    if (isRefusedScheme(url) || !(await launcher.canLaunchUrl(url))) throw new Error(`Could not launch ${url}`);
+    if (!(await launcher.launchUrl(url))) throw new Error(`Could not launch ${url}`);
+  }
+
+  onLoadStart(_controller: WebViewController, url: string | undefined): void {
+    logDebugPrint(`onLoadStart : ${String(url)}`);
+  }
+
+  onLoadStop(controller: WebViewController, url: string | undefined): void {
+    logDebugPrint(`onLoadStop : ${String(url)}`);
+    startDetached(() => setAppBridgeCallHandler(controller), 'setAppBridgeCallHandler');
+  }
+
+  onLoadError(_controller: WebViewController, request: WebResourceRequest, error: WebResourceError): void {
+    logDebugPrint(`onLoadError : ${request.url} / ${error.type} / ${error.description}`);
+  }
+
+  onLoadHttpError(_controller: WebViewController, request: WebResourceRequest, response: WebResourceResponse): void {
+    logDebugPrint(`onLoadHttpError : ${request.url} / ${response.statusCode} / ${response.reasonPhrase ?? ''}`);
+  }
+
+  onConsoleMessage(_controller: WebViewController, message: ConsoleMessage): void {
+    logDebugPrint(`DialogWebLog: ${message.message}`);
+  }
+
+  /** Every navigation stays in the dialog. */
+  async shouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): Promise<NavigationActionPolicy> {
+    logDebugPrint(`shouldOverrideUrlLoading : ${action.request.url}`);
+    return 'ALLOW';
+  }
+
+  /** A window opened by the dialog's page is not created. */
+  async onCreateWindowCallback(controller: WebViewController, action: CreateWindowAction): Promise<undefined> {
+    logDebugPrint(`onCreateWindow ${controllerText(controller)} ${JSON.stringify(action)}`);
+    return undefined;
+  }
+
+  onCloseWindow(_controller: WebViewController): void {
+    logDebugPrint('onCloseWindow - dialog');
+    this._leave();
+    const navigator = platform().navigator;
+    if (navigator.canPop()) navigator.pop(this.route?.routeId);
+  }
+
+  /** Grants exactly the resources asked, and only to the site's own origin. */
+  async androidOnPermissionRequest(_controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
+    if (isSiteOrigin(request.origin)) return { action: 'GRANT', resources: [...request.resources] };
+    logDebugPrint(`onPermissionRequest - dialog denied ${request.resources.join(', ')} to ${request.origin}`);
+    return { action: 'DENY', resources: [] };
+  }
+
+  override build(): ViewNode {
+    return {
+      kind: 'page',
+      background: 'white',
+      safeArea: { left: true, top: true, right: true, bottom: true },
+      body: { kind: 'layers', children: [{ kind: 'webView', viewId: this.webView.get().viewId }, this.loadingIndicatorView()] },
+    };
+  }
+
+  loadingIndicatorView(): ViewNode {
+    if (this.isProgressHidden) return { kind: 'empty' };
+    return { kind: 'progressOverlay', opacity: 0.5 };
+  }
+
+  /** The route went away by any road (its page closed the window, or the system back). */
+  override dispose(): void {
+    this._leave();
+    const created = this.webView.orUndefined;
+    if (created) platform().webViews.disposeWebView(created.viewId).catch((error: unknown) => logDebugPrint(`disposeWebView - dialog error ${errorText(error)}`));
+  }
+
+  /**
+   * The dialog goes away: it leaves the window map, purchase callbacks go back to the main web
+   * view and its loading hook is disarmed. Safe to run more than once.
+   */
+  private _leave(): void {
+    if (this._left) return;
+    this._left = true;
+    const controller = this.webViewController.orUndefined;
+    if (controller !== undefined && this.webViewControllerMap.get(CHILD_WINDOW) === controller) this.webViewControllerMap.delete(CHILD_WINDOW);
+    const manager = InAppPurchaseManager.singleton;
+    if (controller !== undefined) manager.releaseWebView(controller, this.webViewControllerMap.get(PARENT_WINDOW), this._loadingHook);
+    else if (manager.onUpdateCallback === this._loadingHook) manager.onUpdateCallback = undefined;
+  }
+}
+
+/** Schemes no external launch may take: they would run code or read local content. */
+function isRefusedScheme(url: string): boolean {
+  // URL parsers drop tabs and line breaks anywhere, and leading controls and spaces.
+  const normalized = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
+  return /^(javascript|file|content):/i.test(normalized);
+}
+
+function controllerText(controller: WebViewController): string {
+  return `InAppWebViewController{id: ${controller.id}}`;
+}
+
+/** Work started by a bridge command: not awaited; a failure (thrown or rejected) is logged and reported. */
+function startDetached(start: () => unknown, label: string): void {
+  let work: Promise<unknown>;
+  try {
+    work = Promise.resolve(start());
+  } catch (error) {
+    work = Promise.reject(error);
+  }
+  work.catch((error: unknown) => {
+    logDebugPrint(maskCredentials(`DialogWebView ${label} error ${errorText(error)}`));
+    try {
+      platform()
+        .errorReporting.captureException(error, error instanceof Error ? error.stack : undefined)
+        .catch((reportFailure: unknown) => logDebugPrint(`error report failed ${errorText(reportFailure)}`));
+    } catch (reportFailure) {
+      logDebugPrint(`error report failed ${errorText(reportFailure)}`);
+    }
+  });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
