@@ -1,20 +1,140 @@
 // The native halves of the page's "login", "retryLogin", "generateOtk" and "logout" requests.
+// Each starts at once and answers the page later with one callback script.
+import { platform } from '../app/appProcess.js';
+import { callbackScript, createSuccessCallbackParam } from '../bridge/callbackParams.js';
+import { LOGIN_CANCELED_SCRIPT, LOGOUT_DONE_SCRIPT } from '../bridge/fixedScripts.js';
+import { evaluateJavascript } from '../bridge/javascript.js';
+import { siteOrigin } from '../bridge/siteOrigin.js';
+import { APIService } from '../network/apiService.js';
+import { readLoginValue, removeLoginInfo } from '../network/loginSessionStore.js';
+import { reportAndLogError, stackTraceOf } from '../network/reportError.js';
 import type { WebViewController } from '../platform/webView.js';
+import { maskCredentials, maskSecret } from '../storage/mask.js';
+import { logDebugPrint } from '../storage/printer.js';
+import { createGoogleSignInClient } from './googleSignInModule.js';
+import { LoginManager } from './loginManager.js';
+import { selectSignInModule } from './selectSignInModule.js';
+
+/** The argument of the login-cancelled script, as the cancel log line shows it. */
+const LOGIN_CANCELED_PARAM = LOGIN_CANCELED_SCRIPT.slice('appBridge.callback('.length, -');'.length);
+
+/** Run a callback script in the main web view, only while it shows the service's site. */
+function runInWebView(controller: WebViewController, script: string): Promise<unknown> {
+  return controller.evaluateJavascript(script, { requireOrigin: siteOrigin() });
+}
+
+/** A script run that nobody waits for still ends in a report and a log line when it fails. */
+function runInWebViewDetached(controller: WebViewController, script: string): void {
+  runInWebView(controller, script).catch((error: unknown) => reportAndLogError(error));
+}
 
 /** Sign in with the named provider (any case) and answer the page in `controller`. */
-export function socialLogin(_controller: WebViewController, _provider: string): void {}
+export function socialLogin(controller: WebViewController, provider: string): void {
+  const lowerCased = provider.toLowerCase();
+  logDebugPrint('_socialLogin : ' + lowerCased);
+  const manager = new LoginManager(selectSignInModule(lowerCased));
+  const name = manager.module.authType;
+  void manager.login(
+    () => {
+      logDebugPrint('[' + name + '] : Login error(maybe user canceled) : ' + LOGIN_CANCELED_PARAM);
+      runInWebViewDetached(controller, LOGIN_CANCELED_SCRIPT);
+    },
+    (error, stackTrace) => {
+      logDebugPrint('[' + name + '] : Login error');
+      const reported = error ?? new Error(`Sign-in with ${name} ended without a provider token.`);
+      platform()
+        .errorReporting.captureException(reported, stackTrace ?? stackTraceOf(reported))
+        .catch((reportFailure: unknown) => logDebugPrint('error reporting failed ' + maskCredentials(String(reportFailure))));
+    },
+    (clientKey, providerToken, providerName) => {
+      logDebugPrint('[' + name + '] : Auth Login success : ' + maskSecret(providerToken));
+      sendOAuthToken(controller, clientKey, providerToken, providerName);
+    },
+  );
+}
 
 /** Exchange a provider token for the service's access token and answer "login" in `controller`. */
-export function sendOAuthToken(_controller: WebViewController, _clientAppId: string, _oAuthToken: string, _provider: string): void {}
+export function sendOAuthToken(controller: WebViewController, clientAppId: string, oAuthToken: string, provider: string): void {
+  void APIService.instance.sendOAuthToken(clientAppId, oAuthToken, provider, (callbackParam) => {
+    runInWebViewDetached(controller, callbackScript(callbackParam));
+  });
+}
 
-/** Repeat the last refused token exchange from the stored temporary login info. */
-export function retryLogin(_controller: WebViewController): void {}
+/** Repeat the last refused token exchange from the stored temporary login info (empty values too). */
+export function retryLogin(controller: WebViewController): void {
+  logDebugPrint('_retryLogin');
+  const clientAppId = readLoginValue('clientAppId') ?? '';
+  const oAuthToken = readLoginValue('oAuthToken') ?? '';
+  const provider = readLoginValue('provider') ?? '';
+  sendOAuthToken(controller, clientAppId, oAuthToken, provider);
+}
 
-/** Ask for a one-time key and answer "generateOtk" on success. */
-export async function runBridgeGenerateOTK(_controller: WebViewController): Promise<void> {}
+function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
-/** Sign out of the provider SDK, then remove the device, answer "logout" and clear the login keys. */
-export async function signOut(_controller: WebViewController): Promise<void> {}
+/**
+ * Ask for a one-time key and answer "generateOtk" when the server gives one. Never rejects: a
+ * failed request is reported and logged, and the page gets no callback.
+ */
+export async function runBridgeGenerateOTK(controller: WebViewController): Promise<void> {
+  try {
+    const response = await APIService.instance.generateOTK();
+    logDebugPrint('generateOtk' + ' response statusCode : ' + response.statusCode);
+    logDebugPrint('generateOtk' + ' response body : ' + maskCredentials(response.body));
+    if (response.statusCode !== 200) {
+      logDebugPrint('generateOtk error');
+      return;
+    }
+    logDebugPrint('generateOtk success');
+    if (!isJsonText(response.body)) {
+      throw new Error('generateOtk: the server answered 200 with a body that is not JSON; the page is not answered.');
+    }
+    await evaluateJavascript(controller, callbackScript(createSuccessCallbackParam('generateOtk', 200, response.body)));
+  } catch (error) {
+    await reportAndLogError(error);
+  }
+}
 
-/** Device removal, the "logout" callback and the clearing of the login info. */
-export async function callBackLogout(_controller: WebViewController): Promise<void> {}
+/**
+ * Sign out of the provider SDK named by the stored "provider", then remove the device, answer
+ * "logout" and clear the login keys. A Google or Naver sign-out failure ends it there (reported
+ * and logged, no callback); a Kakao logout failure is reported and sign-out goes on.
+ */
+export async function signOut(controller: WebViewController): Promise<void> {
+  try {
+    const provider = readLoginValue('provider');
+    if (provider === 'google') {
+      await createGoogleSignInClient().signOut();
+    } else if (provider === 'kakao') {
+      try {
+        await platform().kakao.logout();
+      } catch (error) {
+        await reportAndLogError(error);
+      }
+    } else if (provider === 'naver') {
+      await platform().naver.logOut();
+    }
+  } catch (error) {
+    await reportAndLogError(error);
+    return;
+  }
+  void callBackLogout(controller);
+}
+
+/** Device removal (not waited for), the "logout" callback, then the clearing of the login info. */
+export async function callBackLogout(controller: WebViewController): Promise<void> {
+  APIService.instance.deleteDevice().catch((error: unknown) => reportAndLogError(error));
+  try {
+    await runInWebView(controller, LOGOUT_DONE_SCRIPT);
+  } catch (error) {
+    await reportAndLogError(error);
+    return;
+  }
+  removeLoginInfo();
+}

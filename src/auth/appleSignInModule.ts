@@ -1,0 +1,70 @@
+// Sign in with Apple as a web flow: Apple's authorisation page in a popup web view, whose
+// redirect page leads to an "intent://" URL carrying the id token.
+import { AppProcess, platform } from '../app/appProcess.js';
+import type { RouteSpec } from '../platform/screens.js';
+import { pushRoute } from '../ui/framework.js';
+import { PopupWebViewStack } from '../webview/popupWebViewStack.js';
+import { encodeQuery } from './queryEncoding.js';
+import { AuthType } from './authType.js';
+import { SignInCancelException, SignInModule } from './signInModule.js';
+
+export const APPLE_REDIRECT_PATH = '/androidAppleLogin/redirect';
+export const APPLE_AUTHORIZE_PATH = '/auth/authorize';
+
+/** The popup's dialog: modal, 20 logical pixels of margin on every side. */
+export const APPLE_POPUP_ROUTE: RouteSpec = { presentation: 'modalDialog', margin: 20, label: 'PopupWebViewStack' };
+
+function rowOf(table: Readonly<Record<string, string>>, flavor: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(table, flavor) ? table[flavor] : undefined;
+}
+
+/** The Apple service identifier of the run flavour, or undefined when the flavour has no row. */
+export function appleServiceId(flavor: string): string | undefined {
+  return rowOf(platform().buildSettings.apple.serviceIds, flavor);
+}
+
+/** Apple's authorisation URL for the run flavour; fails for a flavour outside the tables. */
+export function appleAuthorizationUrl(flavor: string): string {
+  const apple = platform().buildSettings.apple;
+  const serviceId = appleServiceId(flavor);
+  const webHost = rowOf(apple.webHosts, flavor);
+  if (serviceId === undefined || webHost === undefined) {
+    throw new Error(`Sign in with Apple has no service identifier or web host for the run flavour "${flavor}": add it to the build settings' apple tables.`);
+  }
+  const redirectUri = apple.redirectScheme + '://' + webHost + APPLE_REDIRECT_PATH;
+  const query = encodeQuery([
+    ['client_id', serviceId],
+    ['redirect_uri', redirectUri],
+    ['scope', 'email'],
+    ['response_type', 'code id_token'],
+    ['response_mode', 'form_post'],
+  ]);
+  return apple.authorizationOrigin + APPLE_AUTHORIZE_PATH + '?' + query;
+}
+
+function isTextMap(value: unknown): value is Record<string, string> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class AppleSignInModule extends SignInModule {
+  constructor() {
+    super(AuthType.apple);
+  }
+
+  override async signIn(): Promise<string | undefined> {
+    return this._android();
+  }
+
+  async _android(): Promise<string | undefined> {
+    const url = appleAuthorizationUrl(AppProcess.current.flavor);
+    const { result } = pushRoute(new PopupWebViewStack(url), APPLE_POPUP_ROUTE);
+    const parameters = await result;
+    if (!isTextMap(parameters)) throw new SignInCancelException();
+    const idToken = parameters['id_token'];
+    return typeof idToken === 'string' ? idToken : undefined;
+  }
+
+  override async getClientAppKey(): Promise<string> {
+    return appleServiceId(AppProcess.current.flavor) ?? (await platform().device.packageInfo()).packageName;
+  }
+}

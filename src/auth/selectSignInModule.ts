@@ -1,0 +1,23 @@
+// The module for a provider name given by the page, in any case.
+import { AppleSignInModule } from './appleSignInModule.js';
+import { DummySignInModule } from './dummySignInModule.js';
+import { GoogleSignInModule } from './googleSignInModule.js';
+import { KakaoSignInModule } from './kakaoSignInModule.js';
+import { NaverSignInModule } from './naverSignInModule.js';
+import type { SignInModule } from './signInModule.js';
+
+export function selectSignInModule(provider: string): SignInModule {
+  const name = provider.toLowerCase();
+  switch (name) {
+    case 'kakao':
+      return new KakaoSignInModule();
+    case 'naver':
+      return new NaverSignInModule();
+    case 'google':
+      return new GoogleSignInModule();
+    case 'apple':
+      return new AppleSignInModule();
+    default:
+      return new DummySignInModule(provider);
+  }
+}

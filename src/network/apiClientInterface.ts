@@ -1,0 +1,21 @@
+// What the app asks of the service's REST API; `APIService` forwards to one implementation.
+import type { PurchaseDetails } from '../platform/billing.js';
+import type { HttpResponse } from '../platform/http.js';
+
+/** Receives the callback parameter for the page ("login" success or error form). */
+export type LoginResultCallback = (callbackParam: string) => void;
+
+export abstract class APIClientInterface {
+  /** Token exchange; answers through `resultCallback`, or not at all when the exchange fails. */
+  abstract sendOAuthToken(appId: string, token: string, socialType: string, resultCallback: LoginResultCallback): Promise<void>;
+  /** Push-device registration; never fails (failures are reported and logged). */
+  abstract updateFCMToken(accessToken: string): Promise<void>;
+  /** One-time key: the response whatever its status; a failed request rejects. */
+  abstract generateOTK(): Promise<HttpResponse>;
+  /** Push-device removal; a failed request rejects. */
+  abstract deleteDevice(): Promise<void>;
+  /** Server-side purchase verification: the response, or undefined when the request failed. */
+  abstract verifyPayment(paymentId: string, purchase: PurchaseDetails): Promise<HttpResponse | undefined>;
+  /** Wallet credit confirmation: the response, or undefined when the request failed. */
+  abstract chargeConfirmPayment(paymentId: string): Promise<HttpResponse | undefined>;
+}

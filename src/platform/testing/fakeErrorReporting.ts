@@ -1,0 +1,48 @@
+// The error-reporting service for tests: records what is captured; its instrumented client sends
+// through the platform's HTTP fake so requests are seen in one place.
+import { platform } from '../../app/appProcess.js';
+import type { ErrorReporting, ErrorReportingOptions } from '../errorReporting.js';
+import type { HttpClient } from '../http.js';
+import { FakeHttp } from './fakeHttp.js';
+
+export type Capture = { kind: 'exception'; error: unknown; stackTrace: string | undefined } | { kind: 'message'; message: string };
+
+export class FakeErrorReporting implements ErrorReporting {
+  readonly captures: Capture[] = [];
+  options: ErrorReportingOptions | undefined;
+  /** Set to make the next capture fail. */
+  failNextCapture: Error | undefined;
+
+  constructor(private readonly http?: FakeHttp) {}
+
+  get exceptions(): unknown[] {
+    return this.captures.flatMap((c) => (c.kind === 'exception' ? [c.error] : []));
+  }
+
+  async init(options: ErrorReportingOptions, appRunner: () => void | Promise<void>): Promise<void> {
+    this.options = options;
+    await appRunner();
+  }
+
+  private takeFailure(): void {
+    const failure = this.failNextCapture;
+    this.failNextCapture = undefined;
+    if (failure) throw failure;
+  }
+
+  async captureException(error: unknown, stackTrace?: string): Promise<void> {
+    this.takeFailure();
+    this.captures.push({ kind: 'exception', error, stackTrace });
+  }
+
+  async captureMessage(message: string): Promise<void> {
+    this.takeFailure();
+    this.captures.push({ kind: 'message', message });
+  }
+
+  createInstrumentedClient(): HttpClient {
+    const http = this.http ?? platform().http;
+    if (http instanceof FakeHttp) return http.newClient('instrumented');
+    return http.createClient();
+  }
+}
