@@ -1,0 +1,4 @@
+// The app's web view helper: each stack receives a new one.
+import { WebViewHelper } from './webViewHelper.js';
+
+export class LumivaneWebViewHelper extends WebViewHelper {}
