@@ -1,0 +1,2 @@
+// A value that JSON can hold.
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
