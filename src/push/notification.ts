@@ -69,20 +69,6 @@ export async function onDidReceiveNotificationResponse(response: NotificationRes
   const payload = response.payload;
   if (payload === undefined || payload === null || payload === '') return;
   logDebugPrint('onDidReceiveNotificationResponse : ' + payload);
-  // The payload goes into the event script unchanged, so it must be the JSON this app put there.
-  if (!isJsonText(payload)) {
-    logDebugPrint('onDidReceiveNotificationResponse payload is not JSON; the tap is dropped');
-    return;
-  }
   // Before the main web view exists there is no page to tell: the tap is dropped.
   mainWebBridge()?.messageNotificationByString(payload);
-}
-
-function isJsonText(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
