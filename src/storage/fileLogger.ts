@@ -1,10 +1,156 @@
-// The day log file's owner. (Early version: the append-only writer follows.)
+// The owner of the day log file. Entries are queued in the order logged, with their key taken
+// at that moment, and written in batches by one writer under `writeLock`; entries logged
+// before the file is open wait in the queue and are written once it is.
+import { Mutex } from 'async-mutex';
+import { AppProcess } from '../app/appProcess.js';
+import { joinPath } from '../platform/fileSystem.js';
+import type { Platform } from '../platform/platform.js';
+import { AppendOnlyJsonLog, type LogEntry } from './appendOnlyJsonLog.js';
+import { dayLogFileName, formatLogKey } from './logTimestamp.js';
+import { logDebugPrint } from './printer.js';
+
+/** The public log folder; used only when it already exists (the app never creates it). */
+export const PUBLIC_LOG_FOLDER = '/storage/emulated/0/Download/lumivaneLog';
+/** Entries written in one append at most, so one write stays small. */
+const MAX_BATCH = 2000;
+
+interface QueuedEntry extends LogEntry {
+  micros: number;
+  done?: (error?: unknown) => void;
+}
+
 export class FileLogger {
-  readonly ready: Promise<boolean> = Promise.resolve(true);
   static get singleton(): FileLogger {
-    return new FileLogger();
+    return AppProcess.current.singleton('FileLogger', () => FileLogger._internal(AppProcess.current.platform));
   }
-  async log(message: string): Promise<void> {
-    void message;
+
+  private static _internal(platform: Platform): FileLogger {
+    return new FileLogger(platform);
+  }
+
+  /** One log write at a time, first come first served. */
+  readonly writeLock = new Mutex();
+  readonly ready: Promise<boolean>;
+  /** The day file's name, fixed when the logger starts. */
+  fileName: string | undefined;
+  /** The last initialisation problem the logger survived (a damaged file kept aside). */
+  lastError: Error | undefined;
+  private readonly store: AppendOnlyJsonLog;
+  /** Resolves with the open store, or undefined when it could not be opened (entries are then dropped). */
+  private readonly opened: Promise<AppendOnlyJsonLog | undefined>;
+  private queue: QueuedEntry[] = [];
+  private writeScheduled = false;
+  private lastMicros = -1;
+
+  private constructor(private readonly platform: Platform) {
+    this.store = new AppendOnlyJsonLog(platform.fileSystem, () => Math.floor(platform.clock.nowMicros() / 1000));
+    this.ready = this.initState();
+    this.opened = this.ready.then(
+      () => this.store,
+      () => undefined,
+    );
+  }
+
+  /** The day file's path once known. */
+  get filePath(): string | undefined {
+    return this.store.filePath || undefined;
+  }
+
+  /** Adds an entry; resolves when it is in the file, rejects when its write failed. */
+  log(message: string): Promise<void> {
+    return new Promise((resolve, reject) => this.enqueue(message, (error) => (error === undefined ? resolve() : reject(error))));
+  }
+
+  /** Adds an entry without a promise (the path of `logDebugPrint`); `done` hears the outcome. */
+  enqueue(message: string, done?: (error?: unknown) => void): void {
+    const now = this.platform.clock.nowMicros();
+    // Two entries in one microsecond both stay: the later one takes the next free microsecond.
+    const micros = now > this.lastMicros ? now : this.lastMicros + 1;
+    this.lastMicros = micros;
+    const entry: QueuedEntry = { key: this.keyAt(micros), message, micros };
+    if (done) entry.done = done;
+    this.queue.push(entry);
+    if (!this.writeScheduled) {
+      this.writeScheduled = true;
+      void this.writeLock.runExclusive(() => this.writeQueued());
+    }
+  }
+
+  /** Resolves when every entry logged so far has been written (or has failed). */
+  async flushed(): Promise<void> {
+    await this.writeLock.runExclusive(() => this.writeQueued());
+  }
+
+  private keyAt(micros: number): string {
+    return formatLogKey(this.platform.clock.toLocal(micros));
+  }
+
+  private async writeQueued(): Promise<void> {
+    const store = await this.opened;
+    this.writeScheduled = false;
+    const entries = this.queue;
+    this.queue = [];
+    for (let start = 0; start < entries.length; start += MAX_BATCH) {
+      const batch = entries.slice(start, start + MAX_BATCH);
+      let failure: unknown;
+      try {
+        if (!store) throw new Error(`The log file could not be opened; the entry is dropped.`);
+        this.avoidDuplicateKeys(store, batch);
+        await store.append(batch);
+      } catch (error) {
+        failure = error ?? new Error('The log write failed.');
+        this.reportFailure(batch, failure);
+      }
+      for (const entry of batch) entry.done?.(failure);
+    }
+  }
+
+  /** A previous run of the same day may have ended on the same key: move past it. */
+  private avoidDuplicateKeys(store: AppendOnlyJsonLog, batch: QueuedEntry[]): void {
+    let lastKey = store.lastKey;
+    for (const entry of batch) {
+      while (entry.key === lastKey) {
+        entry.micros += 1;
+        entry.key = this.keyAt(entry.micros);
+      }
+      lastKey = entry.key;
+    }
+    const lastMicros = batch[batch.length - 1]?.micros ?? -1;
+    if (lastMicros > this.lastMicros) this.lastMicros = lastMicros;
+  }
+
+  private reportFailure(batch: QueuedEntry[], failure: unknown): void {
+    if (batch.some((entry) => entry.done)) return; // a caller of log() hears it
+    const console = this.platform.console;
+    if (console.isDebugBuild) console.print(`FileLogger: ${batch.length} entries not written: ${String(failure)}`);
+  }
+
+  private async initState(): Promise<boolean> {
+    await null; // on a later turn, once the singleton is in place
+    await this._initState();
+    return true;
+  }
+
+  private async _initState(): Promise<void> {
+    const clock = this.platform.clock;
+    const fileName = dayLogFileName(clock.toLocal(clock.nowMicros()));
+    this.fileName = fileName;
+    const folder = (await this._getPath()) ?? (await this.platform.fileSystem.getApplicationDocumentsDirectory());
+    const note = await this.store.open(joinPath(folder, fileName));
+    if (note) this.lastError = note;
+    logDebugPrint(`FileLogger(${fileName}) initState`);
+  }
+
+  private async _getPath(): Promise<string | undefined> {
+    const fs = this.platform.fileSystem;
+    try {
+      if (await fs.directoryExists(PUBLIC_LOG_FOLDER)) return PUBLIC_LOG_FOLDER;
+      const external = await fs.getExternalStorageDirectory();
+      if (external === undefined) throw new Error('This device has no external storage.');
+      return external;
+    } catch {
+      logDebugPrint('Cannot get path');
+      return undefined;
+    }
   }
 }
