@@ -261,7 +261,10 @@ export class _DialogWebViewState extends State<DialogWebView> {
 /** Schemes no external launch may take: they would run code or read local content. */
 function isRefusedScheme(url: string): boolean {
   // URL parsers drop tabs and line breaks anywhere, and leading controls and spaces.
-  const normalized = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
+  let normalized = url.replace(/[\t\n\r]/g, '');
+  let start = 0;
+  while (start < normalized.length && normalized.charCodeAt(start) <= 0x20) start++;
+  normalized = normalized.slice(start);
   return /^(javascript|file|content):/i.test(normalized);
 }
 

@@ -19,7 +19,7 @@ describe('purchaseItem', () => {
       'Product ID: zindle_pack_100\nProduct Title: Zindle 100\nProduct Description: 100 zindles\nProduct Price: ₩1,200\nProduct Currency: ₩',
     );
     expect(w.lines()).toContain('buyConsumable result true');
-    expect(w.main.scripts).toEqual([]);
+    expect(w.main.evaluated).toEqual([]);
   });
 
   it.each([true, false])('shows the overlay whatever the store answered (sheet opened: %s)', async (opened) => {
@@ -41,7 +41,7 @@ describe('purchaseItem', () => {
     await w.manager.purchaseItem('no_such_pack', 'p-3');
     expect(w.billing.purchasesStarted).toEqual([]);
     expect(w.hookCalls).toEqual([]);
-    expect(w.main.scripts).toEqual([]);
+    expect(w.main.evaluated).toEqual([]);
     expect(w.stored()).toBe('{"paymentId":"p-3","productId":"no_such_pack"}');
   });
 
@@ -53,7 +53,7 @@ describe('purchaseItem', () => {
     w.billing[failure] = new Error('store service disconnected');
     await expect(w.manager.purchaseItem('zindle_pack_100', 'p-4')).rejects.toThrow('store service disconnected');
     expect(w.hookCalls).toEqual([]);
-    expect(w.main.scripts).toEqual([]);
+    expect(w.main.evaluated).toEqual([]);
     expect(w.stored()).toBe('{"paymentId":"p-4","productId":"zindle_pack_100"}');
   });
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { PURCHASE_CANCELED_SCRIPT } from '../../../src/bridge/fixedScripts.js';
 import type { PurchaseStatus } from '../../../src/platform/billing.js';
 import { fakePurchase } from '../../../src/platform/testing/fakeBilling.js';
-import { RecordingController, SITE, answer, settle, startPurchaseProcess, type PurchaseWorld } from './support.js';
+import { SITE, siteController, answer, settle, startPurchaseProcess, type PurchaseWorld } from './support.js';
 
 const PENDING = '{"paymentId":"p-1","productId":"zindle_pack_100"}';
 const SUCCESS_SCRIPT = 'appBridge.callback({"bridgeName": "openZindlePackPayment", "resultCode": 200, "data": {"balance":100}});';
@@ -22,7 +22,7 @@ describe('a purchase update', () => {
 
     expect(w.api.verifications).toEqual([{ paymentId: 'p-1', purchase }]);
     expect(w.api.confirmations).toEqual(['p-1']);
-    expect(w.main.evaluations).toEqual([{ source: SUCCESS_SCRIPT, options: { requireOrigin: SITE } }]);
+    expect(w.main.evaluated).toEqual([{ script: SUCCESS_SCRIPT, options: { requireOrigin: SITE }, ran: true }]);
     expect(w.stored()).toBe('');
     expect(w.hookCalls).toEqual([true]);
     expect(w.billing.consumed).toEqual([purchase]);
@@ -64,7 +64,7 @@ describe('a purchase update', () => {
     await settle();
 
     expect(w.api.verifications).toEqual([]);
-    expect(w.main.evaluations).toEqual([{ source: PURCHASE_CANCELED_SCRIPT, options: { requireOrigin: SITE } }]);
+    expect(w.main.evaluated).toEqual([{ script: PURCHASE_CANCELED_SCRIPT, options: { requireOrigin: SITE }, ran: true }]);
     expect(w.stored()).toBe('');
     expect(w.hookCalls).toEqual([true]);
     expect(w.billing.consumed).toEqual([purchase]);
@@ -97,7 +97,7 @@ describe('a purchase update', () => {
     await settle();
 
     const param = `{"bridgeName": "openZindlePackPayment", "resultCode": ${resultCode}, "error": {"status": ${status}, "data": ${body}}}`;
-    expect(w.main.scripts).toEqual([`appBridge.callback(${param});`]);
+    expect(w.main.ranScripts).toEqual([`appBridge.callback(${param});`]);
     expect(w.lines()).toContain(`onPurchase failed result ${param}`);
     expect(w.api.confirmations).toEqual(confirmAnswer ? ['p-1'] : []);
     expect(w.stored()).toBe('');
@@ -115,7 +115,7 @@ describe('a purchase update', () => {
     w.billing.emit([fakePurchase()]);
     await settle();
 
-    expect(w.main.scripts).toEqual([PURCHASE_CANCELED_SCRIPT]);
+    expect(w.main.ranScripts).toEqual([PURCHASE_CANCELED_SCRIPT]);
     expect(w.lines()).toContain(line);
     expect(w.stored()).toBe('');
     expect(w.billing.consumed).toHaveLength(1);
@@ -135,7 +135,7 @@ describe('a purchase update', () => {
     await settle();
     expect(w.lines()).toContain('_listenToPurchaseUpdated] currentPaymentId is null.');
     expect(w.api.verifications).toEqual([]);
-    expect(w.main.scripts).toEqual([]);
+    expect(w.main.ranScripts).toEqual([]);
     expect(w.billing.consumed).toEqual([]);
     expect(w.billing.completed).toEqual([]);
     expect(w.hookCalls).toEqual([]);
@@ -147,7 +147,7 @@ describe('a purchase update', () => {
     w.billing.emit([pending]);
     await settle();
     expect(w.api.verifications).toEqual([]);
-    expect(w.main.scripts).toEqual([]);
+    expect(w.main.ranScripts).toEqual([]);
     expect(w.billing.consumed).toEqual([]);
     expect(w.hookCalls).toEqual([]);
     expect(w.stored()).toBe(PENDING);
@@ -156,7 +156,7 @@ describe('a purchase update', () => {
     w.billing.emit([purchased]);
     await settle();
     expect(w.api.verifications).toEqual([{ paymentId: 'p-1', purchase: purchased }]);
-    expect(w.main.scripts).toEqual([SUCCESS_SCRIPT]);
+    expect(w.main.ranScripts).toEqual([SUCCESS_SCRIPT]);
     expect(w.billing.consumed).toEqual([purchased]);
     expect(w.billing.completed).toEqual([purchased]);
   });
@@ -178,11 +178,7 @@ describe('a purchase update', () => {
   it('issues the page callback before the store completion starts', async () => {
     const w = withPendingRecord();
     const order: string[] = [];
-    const evaluate = w.main.evaluateJavascript.bind(w.main);
-    w.main.evaluateJavascript = (source, options) => {
-      order.push('callback');
-      return evaluate(source, options);
-    };
+    w.main.evaluateResult = () => void order.push('callback');
     const consume = w.billing.consumePurchase.bind(w.billing);
     w.billing.consumePurchase = (purchase) => {
       order.push('consume');
@@ -214,7 +210,7 @@ describe('answers whose body cannot be put into a callback', () => {
     w.billing.emit([fakePurchase()]);
     await settle();
 
-    expect(w.main.scripts).toEqual([PURCHASE_CANCELED_SCRIPT]);
+    expect(w.main.ranScripts).toEqual([PURCHASE_CANCELED_SCRIPT]);
     expect(w.reports.exceptions).toHaveLength(1);
     expect(w.lines().some((line) => line.startsWith('onPurchase failed result is not JSON'))).toBe(true);
     expect(w.stored()).toBe('');
@@ -226,7 +222,7 @@ describe('answers whose body cannot be put into a callback', () => {
     w.api.confirmAnswer = answer(200, 'OK');
     w.billing.emit([fakePurchase()]);
     await settle();
-    expect(w.main.scripts).toEqual([]);
+    expect(w.main.ranScripts).toEqual([]);
     expect(w.reports.exceptions).toHaveLength(1);
     expect(w.lines()).toContain('onPurchase success result is not JSON OK');
     expect(w.stored()).toBe('');
@@ -237,12 +233,21 @@ describe('answers whose body cannot be put into a callback', () => {
 describe('where callbacks go', () => {
   it('to the most recently handed controller, only while it shows the site', async () => {
     const w = withPendingRecord();
-    const dialog = new RecordingController('dialog');
+    const dialog = siteController('dialog');
     w.manager.controller = dialog;
     w.billing.emit([fakePurchase()]);
     await settle();
-    expect(w.main.scripts).toEqual([]);
-    expect(dialog.evaluations).toEqual([{ source: SUCCESS_SCRIPT, options: { requireOrigin: SITE } }]);
+    expect(w.main.evaluated).toEqual([]);
+    expect(dialog.ranScripts).toEqual([SUCCESS_SCRIPT]);
+  });
+
+  it('not into a page of another origin: the evaluation demands the site origin', async () => {
+    const w = withPendingRecord();
+    w.main.navigate('https://evil.example/phish');
+    w.billing.emit([fakePurchase()]);
+    await settle();
+    expect(w.main.evaluated).toEqual([{ script: SUCCESS_SCRIPT, options: { requireOrigin: SITE }, ran: false }]);
+    expect(w.stored()).toBe('');
   });
 
   it('nowhere, with a log line, while no controller is set; the record still goes', async () => {
@@ -255,7 +260,7 @@ describe('where callbacks go', () => {
 
   it('a failed evaluation still removes the record and hides the overlay, and the failure is reported', async () => {
     const w = withPendingRecord();
-    w.main.failNextEvaluation = new Error('page gone');
+    w.main.evaluateError = new Error('page gone');
     w.billing.emit([fakePurchase()]);
     await settle();
     expect(w.stored()).toBe('');

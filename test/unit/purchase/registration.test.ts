@@ -28,7 +28,7 @@ describe('registerInAppPurchaseManager', () => {
     w.billing.emit([fakePurchase()]);
     await settle();
     expect(w.api.verifications).toHaveLength(1);
-    expect(w.main.scripts).toHaveLength(1);
+    expect(w.main.ranScripts).toHaveLength(1);
   });
 
   it('a fresh process has a fresh manager', () => {

@@ -1,61 +1,30 @@
-// Shared set-up of the purchase tests: a fresh process on fakes with a store, a web view
-// controller that records the scripts run in its page, an API client whose answers the test
+// Shared set-up of the purchase tests: a fresh process on fakes with a store, the main web
+// view's controller on the site, an API client whose answers the test
 // queues, and the log lines and error reports the process produced.
 import { AppProcess } from '../../../src/app/appProcess.js';
 import { Config } from '../../../src/config/config.js';
 import { APIClientInterface } from '../../../src/network/apiClientInterface.js';
 import { APIService } from '../../../src/network/apiService.js';
 import type { PurchaseDetails } from '../../../src/platform/billing.js';
-import type { ErrorReporting } from '../../../src/platform/errorReporting.js';
-import type { HttpClient, HttpResponse } from '../../../src/platform/http.js';
+import type { HttpResponse } from '../../../src/platform/http.js';
 import type { Platform } from '../../../src/platform/platform.js';
 import { FakeBilling } from '../../../src/platform/testing/fakeBilling.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
 import { FakeKeyValueStore } from '../../../src/platform/testing/fakeKeyValueStore.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
-import type { EvaluateOptions, InAppWebViewSettings, JavaScriptHandlerCallback, WebViewController } from '../../../src/platform/webView.js';
+import { FakeErrorReporting } from '../../../src/platform/testing/fakeErrorReporting.js';
+import { FakeWebViewController } from '../../../src/platform/testing/fakeWebViews.js';
+import type { WebViewController } from '../../../src/platform/webView.js';
+import { getInAppWebViewSettings } from '../../../src/webview/settings.js';
 import { InAppPurchaseManager, registerInAppPurchaseManager } from '../../../src/purchase/inAppPurchaseManager.js';
 
 export const SITE = 'https://www.lumivane.test';
 
-/** A controller whose page records each script run in it, with the evaluation options. */
-export class RecordingController implements WebViewController {
-  readonly evaluations: { source: string; options: EvaluateOptions | undefined }[] = [];
-  readonly handlers = new Map<string, JavaScriptHandlerCallback>();
-  readonly settingsSet: InAppWebViewSettings[] = [];
-  /** When set, the next evaluation fails with it. */
-  failNextEvaluation: Error | undefined;
-
-  constructor(readonly id: string) {}
-
-  get scripts(): string[] {
-    return this.evaluations.map((e) => e.source);
-  }
-  async loadUrl(): Promise<void> {}
-  async reload(): Promise<void> {}
-  async getUrl(): Promise<string | undefined> {
-    return `${SITE}/`;
-  }
-  async canGoBack(): Promise<boolean> {
-    return false;
-  }
-  async goBack(): Promise<void> {}
-  async evaluateJavascript(source: string, options?: EvaluateOptions): Promise<unknown> {
-    const failure = this.failNextEvaluation;
-    this.failNextEvaluation = undefined;
-    if (failure) throw failure;
-    this.evaluations.push({ source, options });
-    return null;
-  }
-  addJavaScriptHandler(handlerName: string, callback: JavaScriptHandlerCallback): void {
-    this.handlers.set(handlerName, callback);
-  }
-  async setSettings(settings: InAppWebViewSettings): Promise<void> {
-    this.settingsSet.push(settings);
-  }
-  async getSettings(): Promise<InAppWebViewSettings> {
-    throw new Error('not used');
-  }
+/** A web view controller showing the site's start page. */
+export function siteController(id: string): FakeWebViewController {
+  const controller = new FakeWebViewController(id, getInAppWebViewSettings());
+  controller.navigate(`${SITE}/`);
+  return controller;
 }
 
 export type Answer = HttpResponse | undefined;
@@ -87,29 +56,14 @@ export class ScriptedApi extends APIClientInterface {
   }
 }
 
-export class RecordingErrorReporting implements ErrorReporting {
-  readonly exceptions: unknown[] = [];
-  readonly messages: string[] = [];
-  async init(): Promise<void> {}
-  async captureException(error: unknown): Promise<void> {
-    this.exceptions.push(error);
-  }
-  async captureMessage(message: string): Promise<void> {
-    this.messages.push(message);
-  }
-  createInstrumentedClient(): HttpClient {
-    throw new Error('not used');
-  }
-}
-
 export interface PurchaseWorld {
   platform: Platform;
   billing: FakeBilling;
   store: FakeKeyValueStore;
   console: FakeConsole;
   api: ScriptedApi;
-  reports: RecordingErrorReporting;
-  main: RecordingController;
+  reports: FakeErrorReporting;
+  main: FakeWebViewController;
   manager: InAppPurchaseManager;
   /** The values the loading hook was called with, in order. */
   hookCalls: boolean[];
@@ -123,14 +77,14 @@ export function startPurchaseProcess(options: { store?: Record<string, string>; 
   const billing = new FakeBilling();
   const store = new FakeKeyValueStore(options.store ?? {});
   const console = new FakeConsole(true);
-  const reports = new RecordingErrorReporting();
+  const reports = new FakeErrorReporting();
   const platform = createFakePlatform({ billing, keyValueStore: store, console, errorReporting: reports, ...options.overrides });
   AppProcess.start(platform);
   AppProcess.current.flavor = 'sandbox';
   Config.create();
   const api = new ScriptedApi();
   APIService.instance.install(api);
-  const main = new RecordingController('main');
+  const main = siteController('main');
   const manager = InAppPurchaseManager.singleton;
   const hookCalls: boolean[] = [];
   manager.onUpdateCallback = (value) => hookCalls.push(value);
@@ -138,12 +92,22 @@ export function startPurchaseProcess(options: { store?: Record<string, string>; 
     // What the main web view does when its controller is created.
     registerAndHand(main);
   }
-  return { platform, billing, store, console, api, reports, main, manager, hookCalls, lines: () => [...console.lines], stored: () => store.getString('paymentInfo') };
+  return { platform, billing, store, console, api, reports, main, manager, hookCalls, lines: () => logMessages(console), stored: () => store.getString('paymentInfo') };
 }
 
 function registerAndHand(controller: WebViewController): void {
   registerInAppPurchaseManager();
   InAppPurchaseManager.singleton.controller = controller;
+}
+
+/** The messages logged so far, without the console's time key and colour. */
+export function logMessages(console: FakeConsole): string[] {
+  const green = '\u001b[32m';
+  const reset = '\u001b[0m';
+  return console.lines.map((line) => {
+    const start = line.indexOf(green);
+    return start >= 0 && line.endsWith(reset) ? line.slice(start + green.length, -reset.length) : line;
+  });
 }
 
 /** Let detached work (promise chains several turns deep) finish. */
