@@ -74,6 +74,7 @@ export function maskCredentials(text: string): string {
 
 function maskValue(value: string): string {
   // Already masked (a second pass over the same text): leave it, so masking is idempotent.
-  if (value === MASK || (value.length === KEPT_PREFIX + MASK.length && value.endsWith(MASK))) return value;
-  return maskSecret(value);
+  if (value.length <= KEPT_PREFIX + MASK.length && value.endsWith(MASK)) return value;
+  // A kept prefix ending in an escape's backslash would spoil the quoted text around it.
+  return maskSecret(value).replace(/\\+(?=\*{4}$)/, '');
 }
