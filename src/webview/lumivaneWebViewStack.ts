@@ -1,0 +1,259 @@
+// The screen that hosts one embedded web view: it creates the web view with the app's settings,
+// wires every web view event to an overridable handler, injects the page bridge after each load,
+// drives pull-to-refresh, removes the splash screen once the first page is complete and observes
+// the app's lifecycle. The main and popup web views derive from it and override single handlers.
+import { platform } from '../app/appProcess.js';
+import { SetOnce } from '../app/setOnce.js';
+import { setAppBridgeCallHandler } from '../bridge/javascript.js';
+import { isSiteOrigin } from '../bridge/siteOrigin.js';
+import { textForm } from '../bridge/textForm.js';
+import type { ReceivePort } from '../platform/downloads.js';
+import type { AppLifecycleState } from '../platform/screens.js';
+import type { ViewNode } from '../platform/view.js';
+import type {
+  ConsoleMessage,
+  CreateWindowAction,
+  CreatedWebView,
+  DownloadStartRequest,
+  NavigationAction,
+  NavigationActionPolicy,
+  PermissionRequest,
+  PermissionResponse,
+  PullToRefreshController,
+  PullToRefreshSettings,
+  WebResourceError,
+  WebResourceRequest,
+  WebResourceResponse,
+  WebViewController,
+  WebViewHandlers,
+} from '../platform/webView.js';
+import { maskCredentials } from '../storage/mask.js';
+import { logDebugPrint } from '../storage/printer.js';
+import { State, StatefulWidget } from '../ui/framework.js';
+import { initDownLoader, onDownloadStartRequest } from './downloads.js';
+import { LumivaneWebViewHelper } from './lumivaneWebViewHelper.js';
+import { getInAppWebViewSettings } from './settings.js';
+import type { WebViewHelper } from './webViewHelper.js';
+
+/** The splash screen goes this long after a page's progress reaches 100. */
+export const SPLASH_REMOVAL_DELAY_MS = 500;
+
+let nextWebViewKey = 1;
+
+/** What a stack state reads of its screen element. */
+export interface WebViewStackElement {
+  readonly url: string;
+  readonly helper: LumivaneWebViewHelper;
+}
+
+export abstract class LumivaneWebViewStack<S extends State<LumivaneWebViewStack<S>>> extends StatefulWidget<S> implements WebViewStackElement {
+  constructor(
+    /** The first URL to load. */
+    readonly url: string,
+    readonly helper: LumivaneWebViewHelper = new LumivaneWebViewHelper(),
+  ) {
+    super();
+  }
+}
+
+export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = WebViewStackElement> extends State<W> {
+  private readonly _helper = new SetOnce<WebViewHelper>('helper');
+  /** Key of the embedded web view. */
+  readonly webViewKey = `lumivane-web-view-${nextWebViewKey++}`;
+  private readonly _webViewController = new SetOnce<WebViewController>('webViewController');
+  private readonly _webView = new SetOnce<CreatedWebView>('webView');
+  private readonly _pullToRefreshController = new SetOnce<PullToRefreshController>('pullToRefreshController');
+  readonly pullToRefreshSettings: PullToRefreshSettings = { enabled: true };
+  /** The stack's base page; subclasses may replace it. */
+  baseUri = '';
+  /** Download progress port. */
+  readonly downloadPort: ReceivePort = platform().ports.createReceivePort();
+  private removeLifecycleObserver: (() => void) | undefined;
+
+  /** Kept for subclasses; taken from the screen element on first read. */
+  get helper(): WebViewHelper {
+    if (!this._helper.hasValue) this._helper.set(this.widget.helper);
+    return this._helper.get();
+  }
+
+  get webViewController(): WebViewController {
+    return this._webViewController.get();
+  }
+  set webViewController(controller: WebViewController) {
+    this._webViewController.set(controller);
+  }
+  /** The controller, or undefined before the platform view exists. */
+  get webViewControllerOrUndefined(): WebViewController | undefined {
+    return this._webViewController.orUndefined;
+  }
+
+  get webView(): CreatedWebView {
+    return this._webView.get();
+  }
+  set webView(view: CreatedWebView) {
+    this._webView.set(view);
+  }
+  get hasWebView(): boolean {
+    return this._webView.hasValue;
+  }
+
+  get pullToRefreshController(): PullToRefreshController {
+    return this._pullToRefreshController.get();
+  }
+  set pullToRefreshController(controller: PullToRefreshController) {
+    this._pullToRefreshController.set(controller);
+  }
+
+  override initState(): void {
+    logDebugPrint('LumivaneWebViewStack initState');
+    this.removeLifecycleObserver = platform().lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    initDownLoader(this).catch((error: unknown) => logDebugPrint('initDownLoader error ' + textForm(error instanceof Error ? error.message : error)));
+    this.baseUri = this.widget.url;
+    this.initWebView();
+  }
+
+  initWebView(): void {
+    logDebugPrint('MainWebViewStack initWebView');
+    const firstRequest = this.baseUri;
+    void this.helper;
+    const view = platform().webViews.createWebView({
+      initialUrl: firstRequest,
+      settings: getInAppWebViewSettings(),
+      handlers: this.webViewHandlers(),
+      pullToRefresh: { settings: this.pullToRefreshSettings, onRefresh: () => this.refreshCurrentPage() },
+    });
+    if (view.pullToRefreshController) this.pullToRefreshController = view.pullToRefreshController;
+    this.webView = view;
+    void this._pullToRefreshController.orUndefined?.setEnabled(true);
+  }
+
+  /** Each handler calls the concrete state's method, so a subclass override replaces the base one. */
+  protected webViewHandlers(): WebViewHandlers {
+    return {
+      onWebViewCreated: (c) => this.onWebViewCreated(c),
+      onLoadStart: (c, url) => this.onLoadStart(c, url),
+      onLoadStop: (c, url) => this.onLoadStop(c, url),
+      onReceivedError: (c, request, error) => this.onReceivedError(c, request, error),
+      onReceivedHttpError: (c, request, response) => this.onReceivedHttpError(c, request, response),
+      onProgressChanged: (c, progress) => this.onProgressChanged(c, progress),
+      onUpdateVisitedHistory: (c, url, isReload) => this.onUpdateVisitedHistory(c, url, isReload),
+      onConsoleMessage: (c, message) => this.onConsoleMessage(c, message),
+      shouldOverrideUrlLoading: (c, action) => this.onShouldOverrideUrlLoading(c, action),
+      onCreateWindow: (c, action) => this.onCreateWindow(c, action),
+      onDownloadStartRequest: (c, request) => this.onDownloadStartRequest(c, request),
+      onPermissionRequest: (c, request) => this.onPermissionRequest(c, request),
+    };
+  }
+
+  /** Pull-to-refresh reloads the page shown now (not the base page); without a page it just ends. */
+  protected async refreshCurrentPage(): Promise<void> {
+    const controller = this._webViewController.orUndefined;
+    const url = controller ? await controller.getUrl() : undefined;
+    if (!controller || url === undefined) {
+      await this.endRefreshing();
+      return;
+    }
+    await controller.loadUrl(url);
+  }
+
+  protected endRefreshing(): Promise<void> {
+    const controller = this._pullToRefreshController.orUndefined;
+    if (!controller) return Promise.resolve();
+    return controller.endRefreshing().catch((error: unknown) => logDebugPrint('endRefreshing error ' + textForm(error instanceof Error ? error.message : error)));
+  }
+
+  override build(): ViewNode {
+    return { kind: 'webView', viewId: this.webView.viewId };
+  }
+
+  onWebViewCreated(controller: WebViewController): void {
+    logDebugPrint('onWebViewCreated');
+    this.setWebViewOptionAndUserAgent(controller);
+    this.setJavaScriptHandler(controller);
+    this.webViewController = controller;
+  }
+
+  setWebViewOptionAndUserAgent(_controller: WebViewController): void {}
+
+  setJavaScriptHandler(_controller: WebViewController): void {}
+
+  onLoadStart(_controller: WebViewController, url: string | undefined): void {
+    logDebugPrint('onLoadStart : ' + textForm(url));
+  }
+
+  onLoadStop(controller: WebViewController, url: string | undefined): void {
+    logDebugPrint('onLoadStop : ' + textForm(url));
+    void this.endRefreshing();
+    logDebugPrint('onLoadStop setAppBridgeCallHandler');
+    setAppBridgeCallHandler(controller).catch((error: unknown) =>
+      logDebugPrint('setAppBridgeCallHandler error ' + textForm(error instanceof Error ? error.message : error)),
+    );
+  }
+
+  onReceivedError(_controller: WebViewController, request: WebResourceRequest, error: WebResourceError): void {
+    logDebugPrint(maskCredentials('onReceivedError : ' + textForm(request) + ' / ' + textForm(error)));
+    void this.endRefreshing();
+  }
+
+  onReceivedHttpError(_controller: WebViewController, request: WebResourceRequest, response: WebResourceResponse): void {
+    logDebugPrint(maskCredentials('onReceivedHttpError : ' + textForm(request) + ' / ' + textForm(response)));
+    void this.endRefreshing();
+  }
+
+  onProgressChanged(_controller: WebViewController, progress: number): void {
+    logDebugPrint('onProgressChanged : ' + progress + '%');
+    if (progress !== 100) return;
+    void this.endRefreshing();
+    const { clock, splashScreen } = platform();
+    clock.setTimeout(() => splashScreen.remove(), SPLASH_REMOVAL_DELAY_MS);
+  }
+
+  onConsoleMessage(_controller: WebViewController, message: ConsoleMessage): void {
+    logDebugPrint(maskCredentials('WebLog: ' + message.message));
+  }
+
+  async onShouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): Promise<NavigationActionPolicy> {
+    logDebugPrint(maskCredentials('onShouldOverrideUrlLoading: ' + textForm(action)));
+    return 'ALLOW';
+  }
+
+  async onCreateWindow(_controller: WebViewController, action: CreateWindowAction): Promise<boolean> {
+    logDebugPrint(maskCredentials('onCreateWindow : ' + textForm(action)));
+    return true;
+  }
+
+  onUpdateVisitedHistory(_controller: WebViewController, url: string | undefined, isReload: boolean): void {
+    logDebugPrint(maskCredentials('onUpdateVisitedHistory url : ' + textForm(url) + ' / androidIsReload : ' + isReload));
+  }
+
+  onDownloadStartRequest(_controller: WebViewController, request: DownloadStartRequest): void {
+    onDownloadStartRequest(request);
+  }
+
+  /** Camera and microphone go only to the site's own pages, for exactly what they asked; nothing else is granted. */
+  async onPermissionRequest(_controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
+    const mediaOnly = request.resources.length > 0 && request.resources.every((r) => r === 'CAMERA' || r === 'MICROPHONE');
+    if (mediaOnly && isSiteOrigin(request.origin)) return { action: 'GRANT', resources: [...request.resources] };
+    return { action: 'DENY', resources: [] };
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    switch (state) {
+      case 'resumed':
+      case 'inactive':
+      case 'hidden':
+      case 'paused':
+      case 'detached':
+        logDebugPrint('## ' + state);
+        break;
+      default:
+        logDebugPrint('## default ' + textForm(state));
+    }
+  }
+
+  /** Stops observing the app's lifecycle. */
+  protected stopObservingLifecycle(): void {
+    this.removeLifecycleObserver?.();
+    this.removeLifecycleObserver = undefined;
+  }
+}
