@@ -6,6 +6,7 @@ import type { Http, HttpClient, HttpRequest, HttpResponse } from '../../../src/p
 import type { Platform } from '../../../src/platform/platform.js';
 import type { WebViewController } from '../../../src/platform/webView.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
+import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js';
 import { FakeKeyValueStore } from '../../../src/platform/testing/fakeKeyValueStore.js';
 import { FakeLocalNotifications } from '../../../src/platform/testing/fakeLocalNotifications.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
@@ -71,7 +72,7 @@ export interface PushWorld {
   console: FakeConsole;
   store: FakeKeyValueStore;
   http: PictureHttp;
-  /** The log lines written so far. */
+  /** The app's log lines written so far (the file logger's own lines left out). */
   lines(): string[];
 }
 
@@ -81,9 +82,16 @@ export function startPushProcess(options: { store?: Record<string, string>; http
   const console = new FakeConsole(true);
   const store = new FakeKeyValueStore(options.store ?? {});
   const http = options.http ?? new PictureHttp();
-  const platform = createFakePlatform({ pushMessaging: push, localNotifications: notifications, console, keyValueStore: store, http, ...options.overrides });
+  const platform = createFakePlatform({ fileSystem: new FakeFileSystem(), pushMessaging: push, localNotifications: notifications, console, keyValueStore: store, http, ...options.overrides });
   AppProcess.start(platform);
-  return { platform, push, notifications, console, store, http, lines: () => [...console.lines] };
+  return { platform, push, notifications, console, store, http, lines: () => console.lines.map(messageOf).filter((line) => !line.startsWith('FileLogger(')) };
+}
+
+/** The message of a debug console line ("<time>] " and colour codes around it). */
+function messageOf(line: string): string {
+  // eslint-disable-next-line no-control-regex
+  const match = /^[^\]]*\] \u001b\[32m([\s\S]*)\u001b\[0m$/.exec(line);
+  return match ? (match[1] as string) : line;
 }
 
 /** Let detached work (promise chains several turns deep) finish. */

@@ -1,0 +1,93 @@
+// Main-thread side of the push background context: starts the worker on the first background
+// message, keeps it for the next ones (as the service keeps its background context), carries the
+// worker's log lines to a sink on the main thread and tells when each message has been handled.
+import { Worker } from 'node:worker_threads';
+import type { BackgroundHandlerEntry, PushOptions, RemoteMessage } from '../../../src/platform/pushMessaging.js';
+import type { BackgroundWorkerSetup, FromBackgroundWorker, ToBackgroundWorker } from './protocol.js';
+
+/** The app's sources, where background handler entries are looked up. */
+const SOURCES = new URL('../../../src/', import.meta.url);
+
+export function handlerModuleUrl(entry: BackgroundHandlerEntry): string {
+  if (!/^[A-Za-z0-9_/]+$/.test(entry.module) || entry.module.includes('..')) {
+    throw new Error(`Background handler module "${entry.module}" is not a plain module path under the app's sources.`);
+  }
+  return new URL(entry.module + '.ts', SOURCES).href;
+}
+
+export interface BackgroundRunnerOptions {
+  entry: BackgroundHandlerEntry;
+  pushOptions: PushOptions;
+  /** Where the worker's log lines go on the main thread. */
+  log: (line: string) => void;
+  onInitializedApp?: (options: PushOptions) => void;
+}
+
+export class BackgroundRunner {
+  private worker: Worker | undefined;
+  private seq = 0;
+  private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+
+  constructor(private readonly options: BackgroundRunnerOptions) {}
+
+  /** Hand `message` to the background handler; resolves once it has run (rejects if it failed). */
+  run(message: RemoteMessage): Promise<void> {
+    const worker = this.start();
+    const seq = ++this.seq;
+    const done = new Promise<void>((resolve, reject) => this.pending.set(seq, { resolve, reject }));
+    const request: ToBackgroundWorker = { kind: 'message', seq, message };
+    worker.postMessage(request);
+    return done;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker) await worker.terminate();
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const setup: BackgroundWorkerSetup = {
+      handlerModule: handlerModuleUrl(this.options.entry),
+      exportName: this.options.entry.exportName,
+      pushOptions: this.options.pushOptions,
+    };
+    const worker = new Worker(new URL('./workerBootstrap.mjs', import.meta.url), {
+      workerData: { workerModule: new URL('./backgroundWorker.ts', import.meta.url).href, setup },
+    });
+    // The background context must not keep the process alive on its own.
+    worker.unref();
+    worker.on('message', (message: FromBackgroundWorker) => this.onWorkerMessage(message));
+    worker.on('error', (error) => this.failAll(error));
+    worker.on('exit', (code) => {
+      if (this.worker === worker) this.worker = undefined;
+      this.failAll(new Error(`The push background worker ended (exit code ${code}).`));
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private onWorkerMessage(message: FromBackgroundWorker): void {
+    switch (message.kind) {
+      case 'log':
+        this.options.log(message.line);
+        return;
+      case 'initializedApp':
+        this.options.onInitializedApp?.(message.options);
+        return;
+      case 'done': {
+        const waiter = this.pending.get(message.seq);
+        this.pending.delete(message.seq);
+        if (message.error === undefined) waiter?.resolve();
+        else waiter?.reject(new Error('The background message handler failed: ' + message.error));
+        return;
+      }
+    }
+  }
+
+  private failAll(error: Error): void {
+    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.pending.clear();
+  }
+}

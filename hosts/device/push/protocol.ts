@@ -1,0 +1,16 @@
+// Messages between the push simulator and its background worker (structured-clone data only).
+import type { PushOptions, RemoteMessage } from '../../../src/platform/pushMessaging.js';
+
+export interface BackgroundWorkerSetup {
+  /** file: URL of the module holding the handler. */
+  handlerModule: string;
+  exportName: string;
+  pushOptions: PushOptions;
+}
+
+export type ToBackgroundWorker = { kind: 'message'; seq: number; message: RemoteMessage };
+
+export type FromBackgroundWorker =
+  | { kind: 'log'; line: string }
+  | { kind: 'initializedApp'; options: PushOptions }
+  | { kind: 'done'; seq: number; error?: string };
