@@ -1,0 +1,67 @@
+// The Sentry adapter against a loopback envelope sink: captures arrive before they resolve, the
+// instrumented client records its requests and adds no trace headers, uncaught errors are hooked.
+import * as Sentry from '@sentry/node';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEnvelopeSink, type EnvelopeSink } from '../../../demo/servers/envelopeSink.js';
+import { headerValue, jsonResult, startLoopbackServer, type LoopbackServer } from '../../../demo/servers/loopbackServer.js';
+import { SentryErrorReporting } from '../../../hosts/node/errorReporting.js';
+
+let sink: EnvelopeSink;
+let api: LoopbackServer;
+const reporting = new SentryErrorReporting();
+let ran = false;
+
+beforeAll(async () => {
+  sink = await startEnvelopeSink();
+  api = await startLoopbackServer(() => jsonResult(200, { ok: true }));
+  await reporting.init({ dsn: sink.dsn(), environment: 'dev', debug: false, diagnosticLevel: 'warning', tracesSampleRate: 1.0 }, () => {
+    ran = true;
+  });
+});
+
+afterAll(async () => {
+  await Sentry.close(2000);
+  await Promise.all([sink.close(), api.close()]);
+});
+
+function exceptionValue(event: Record<string, unknown>): string | undefined {
+  const values = (event['exception'] as { values?: { value?: string }[] } | undefined)?.values;
+  return values?.[0]?.value;
+}
+
+describe('SentryErrorReporting', () => {
+  it('runs the app runner after starting the client with the given environment', () => {
+    expect(ran).toBe(true);
+    expect(Sentry.getClient()?.getOptions()).toMatchObject({ environment: 'dev', debug: false, tracesSampleRate: 1 });
+  });
+
+  it('hooks uncaught errors and unhandled rejections', () => {
+    const client = Sentry.getClient();
+    expect(client?.getIntegrationByName('OnUncaughtException')).toBeDefined();
+    expect(client?.getIntegrationByName('OnUnhandledRejection')).toBeDefined();
+  });
+
+  it('captureException resolves once the event has reached the service', async () => {
+    await reporting.captureException(new Error('token exchange failed 7f3a'), 'Error: token exchange failed 7f3a\n    at test');
+    expect(sink.events().some((e) => exceptionValue(e) === 'token exchange failed 7f3a')).toBe(true);
+  });
+
+  it('captureMessage resolves once the message has reached the service', async () => {
+    await reporting.captureMessage('plain message 91c2');
+    const event = sink.events().find((e) => e['message'] === 'plain message 91c2');
+    expect(event).toMatchObject({ environment: 'dev', level: 'info' });
+  });
+
+  it('the instrumented client records each request as a breadcrumb and adds no headers of its own', async () => {
+    const client = reporting.createInstrumentedClient();
+    await client.send({ method: 'POST', url: api.origin + '/v1/auth/token', headers: [['Content-Type', 'application/json']], body: '{}' });
+    client.close();
+    const request = api.requests[api.requests.length - 1]!;
+    expect(headerValue(request, 'sentry-trace')).toBeUndefined();
+    expect(headerValue(request, 'baggage')).toBeUndefined();
+    await reporting.captureMessage('after request 55aa');
+    const event = sink.events().find((e) => e['message'] === 'after request 55aa');
+    const crumbs = (event?.['breadcrumbs'] ?? []) as { category?: string; data?: Record<string, unknown> }[];
+    expect(crumbs.filter((c) => c.category === 'http').map((c) => c.data)).toContainEqual({ method: 'POST', url: api.origin + '/v1/auth/token', status_code: 200 });
+  });
+});
