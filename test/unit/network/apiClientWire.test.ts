@@ -161,6 +161,8 @@ describe('APIService', () => {
     t.http.on('POST', IAM + '/v1/auth/token', () => new Promise((resolve) => (answer = resolve)));
     const params: string[] = [];
     await APIService.instance.sendOAuthToken('k', 'tok', 'naver', (p) => params.push(p));
+    await settle();
+    expect(t.http.requests).toHaveLength(1);
     expect(params).toEqual([]);
     answer(json(200, { accessToken: 'at' }));
     await settle();

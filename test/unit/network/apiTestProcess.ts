@@ -61,9 +61,13 @@ export function apiTestProcess(overrides: Partial<Platform> = {}, flavor = 'sand
   };
 }
 
+const GREEN = '\u001b[32m';
+const RESET = '\u001b[0m';
+
 function messageOf(line: string): string {
-  const match = /\u001b\[32m([\s\S]*)\u001b\[0m$/.exec(line);
-  return match ? match[1]! : line;
+  const start = line.indexOf(GREEN);
+  if (start < 0 || !line.endsWith(RESET)) return line;
+  return line.slice(start + GREEN.length, line.length - RESET.length);
 }
 
 export type ApiTestProcess = ReturnType<typeof apiTestProcess>;
