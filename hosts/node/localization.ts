@@ -70,7 +70,7 @@ export class HostLocalization implements Localization {
       try {
         parsed = JSON.parse(readFileSync(file, 'utf8'));
       } catch (error) {
-        throw new Error(`The translation file ${file} is not valid JSON: ${(error as Error).message}`);
+        throw new Error(`The translation file ${file} is not valid JSON: ${(error as Error).message}`, { cause: error });
       }
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         throw new Error(`The translation file ${file} must hold a JSON object of keys to texts.`);
