@@ -27,6 +27,7 @@ export class BackgroundRunner {
   private worker: Worker | undefined;
   private seq = 0;
   private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  private readonly runs = new Set<Promise<void>>();
 
   constructor(private readonly options: BackgroundRunnerOptions) {}
 
@@ -37,10 +38,21 @@ export class BackgroundRunner {
     const done = new Promise<void>((resolve, reject) => this.pending.set(seq, { resolve, reject }));
     const request: ToBackgroundWorker = { kind: 'message', seq, message };
     worker.postMessage(request);
+    this.runs.add(done);
+    const forget = () => void this.runs.delete(done);
+    done.then(forget, forget);
     return done;
   }
 
+  /** Let messages in hand finish (a short while at most), then end the worker. */
   async close(): Promise<void> {
+    const inHand = [...this.runs];
+    if (inHand.length > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, 2000)));
+      await Promise.race([Promise.allSettled(inHand), grace]);
+      clearTimeout(timer);
+    }
     const worker = this.worker;
     this.worker = undefined;
     if (worker) await worker.terminate();

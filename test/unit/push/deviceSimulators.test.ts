@@ -135,3 +135,51 @@ describe('simulated messages', () => {
     expect(Object.getPrototypeOf(message.data)).toBe(Object.prototype);
   });
 });
+
+describe('control actions and panels', () => {
+  async function controls() {
+    const world = await device();
+    const { pushActions, renderPushPanel } = await import('../../../hosts/device/push/pushControl.js');
+    const { shadeActions, renderShadePanel } = await import('../../../hosts/device/notifications/shadeControl.js');
+    const actions = new Map([...pushActions(world.push), ...shadeActions(world.shade)].map((a) => [a.name, a]));
+    const run = (name: string, args: Record<string, unknown> = {}) => actions.get(name)!.run(args);
+    return { ...world, run, renderPushPanel, renderShadePanel };
+  }
+
+  it('a push sent from the form fields is shown and tapped by title', async () => {
+    const { run, notifications } = await controls();
+    await initNotification();
+    expect(await run('push.send', { title: 'Form', body: 'B', imageUrl: '', data: '{"k":"v"}' })).toMatchObject({ road: 'foreground' });
+    await settle();
+    expect(notifications.shown.map((n) => [n.title, n.payload])).toEqual([['Form', '{"k":"v"}']]);
+    const bridge = new RecordingBridge();
+    setMainWebBridge(bridge);
+    await run('notifications.tap', { title: 'Form' });
+    expect(bridge.notificationPayloads).toEqual([{ k: 'v' }]);
+  });
+
+  it('the state shows the token masked; rotation answers it masked too', async () => {
+    const { run, push } = await controls();
+    const state = (await run('push.state')) as { token: string };
+    expect(state.token).not.toBe(push.token);
+    expect(state.token.endsWith('****')).toBe(true);
+    expect(JSON.stringify(await run('push.rotateToken'))).not.toContain(push.token!);
+  });
+
+  it('the panels escape what the message says', async () => {
+    const { push, renderShadePanel, lifecycle } = await controls();
+    await initNotification();
+    lifecycle.emit('paused');
+    push.send({ data: {}, notification: { title: '<script>x</script>', body: 'a&b' } });
+    const html = renderShadePanel(push.shade);
+    expect(html).toContain('&lt;script&gt;x&lt;/script&gt;');
+    expect(html).toContain('a&amp;b');
+    expect(html).not.toContain('<script>');
+  });
+
+  it.each([['not JSON', 'nope', /not JSON/], ['a bad permission answer', undefined, /one of/]])('refuses %s', async (_name, data, error) => {
+    const { run } = await controls();
+    if (data !== undefined) await expect(run('push.send', { data })).rejects.toThrow(error);
+    else await expect(run('push.setPermissionMode', { mode: 'maybe' })).rejects.toThrow(error);
+  });
+});
