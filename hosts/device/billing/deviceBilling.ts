@@ -1,0 +1,311 @@
+// The store billing service of the simulated device. It sells the consumable products of its
+// catalogue; starting a purchase opens a purchase sheet that a person (the device control page)
+// or a test (the control API) answers: buy, cancel, fail, or leave pending and settle later.
+// Outcomes arrive on the purchase-update stream in batches, as from the store; a purchase not
+// completed is delivered again to the next subscription. Consume and complete calls are recorded.
+// In the billing-unavailable mode queries and purchase starts fail as on a device without the store.
+import { randomBytes } from 'node:crypto';
+import type {
+  Billing,
+  ProductDetails,
+  ProductDetailsResponse,
+  PurchaseDetails,
+  PurchaseParam,
+  PurchaseStatus,
+} from '../../../src/platform/billing.js';
+import type { StreamListener, Subscription } from '../../../src/platform/pushMessaging.js';
+
+export type SheetAnswer = 'buy' | 'cancel' | 'fail' | 'pending';
+export type PendingOutcome = 'buy' | 'fail';
+
+/** The purchase sheet on screen: one product, for one application user name (the payment id). */
+export interface PurchaseSheet {
+  readonly sheetId: string;
+  readonly product: ProductDetails;
+  readonly applicationUserName: string | undefined;
+  readonly openedAt: number;
+}
+
+/** One transaction the store knows, from the sheet's answer on. */
+export interface StorePurchase {
+  readonly purchaseID: string;
+  readonly productID: string;
+  readonly applicationUserName: string | undefined;
+  status: PurchaseStatus;
+  readonly purchaseToken: string;
+  /** The purchase record as the store signs it (JSON text), sent to the server for verification. */
+  readonly record: string;
+  consumed: boolean;
+  completed: boolean;
+  readonly error?: { code: string; message: string };
+}
+
+export interface StoreCall {
+  kind: 'consume' | 'complete';
+  purchaseID: string | undefined;
+  /** The store's answer: "ok", or why nothing was done. */
+  result: 'ok' | 'itemNotOwned' | 'notPurchased';
+}
+
+export interface BillingSnapshot {
+  available: boolean;
+  catalogue: ProductDetails[];
+  sheet: PurchaseSheet | undefined;
+  purchases: StorePurchase[];
+  calls: StoreCall[];
+  subscribers: number;
+}
+
+export class BillingUnavailableError extends Error {
+  constructor(operation: string) {
+    super(`Billing is unavailable on this device (BILLING_UNAVAILABLE): ${operation} failed. Switch the simulated store back on in the device controls.`);
+    this.name = 'BillingUnavailableError';
+  }
+}
+
+export interface DeviceBillingOptions {
+  catalogue: ProductDetails[];
+  /** Package name written into purchase records. */
+  packageName?: string;
+  available?: boolean;
+  now?: () => number;
+}
+
+export class DeviceBilling implements Billing {
+  private catalogue: ProductDetails[];
+  private available: boolean;
+  private sheet: PurchaseSheet | undefined;
+  private readonly purchases: StorePurchase[] = [];
+  readonly calls: StoreCall[] = [];
+  private readonly listeners = new Set<StreamListener<PurchaseDetails[]>>();
+  private readonly watchers = new Set<() => void>();
+  private readonly sheetWaiters: ((sheet: PurchaseSheet) => void)[] = [];
+  private counter = 0;
+  private readonly now: () => number;
+  private readonly packageName: string;
+
+  constructor(options: DeviceBillingOptions) {
+    this.catalogue = options.catalogue.map((p) => ({ ...p }));
+    this.available = options.available ?? true;
+    this.now = options.now ?? Date.now;
+    this.packageName = options.packageName ?? 'com.lumivane.app';
+  }
+
+  // ---- the port ----
+
+  purchaseStream(listener: StreamListener<PurchaseDetails[]>): Subscription {
+    const entry = { ...listener };
+    this.listeners.add(entry);
+    this.changed();
+    // What the store still owes the app: purchases never completed, and pending ones.
+    const owed = this.purchases.filter((p) => p.status === 'pending' || (p.status === 'purchased' && !p.completed));
+    if (owed.length > 0) this.deliverTo([entry], owed);
+    return {
+      cancel: () => {
+        this.listeners.delete(entry);
+        this.changed();
+      },
+    };
+  }
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async queryProductDetails(ids: Set<string>): Promise<ProductDetailsResponse> {
+    if (!this.available) throw new BillingUnavailableError('the product query');
+    const productDetails = this.catalogue.filter((p) => ids.has(p.id)).map((p) => ({ ...p }));
+    const notFoundIDs = [...ids].filter((id) => !this.catalogue.some((p) => p.id === id));
+    return { productDetails, notFoundIDs };
+  }
+
+  /** Opens the purchase sheet; false when another sheet is still open. */
+  async buyConsumable(param: PurchaseParam, _autoConsume: boolean): Promise<boolean> {
+    if (!this.available) throw new BillingUnavailableError('starting the purchase');
+    const product = this.catalogue.find((p) => p.id === param.productDetails.id);
+    if (!product) throw new Error(`The store does not sell "${param.productDetails.id}" (ITEM_UNAVAILABLE).`);
+    if (this.sheet) return false;
+    const sheet: PurchaseSheet = { sheetId: this.nextId('sheet'), product: { ...product }, applicationUserName: param.applicationUserName, openedAt: this.now() };
+    this.sheet = sheet;
+    this.changed();
+    for (const resolve of this.sheetWaiters.splice(0)) resolve(sheet);
+    return true;
+  }
+
+  async consumePurchase(purchase: PurchaseDetails): Promise<void> {
+    const known = this.find(purchase.purchaseID);
+    const result = known === undefined || known.status !== 'purchased' ? 'itemNotOwned' : 'ok';
+    if (known && result === 'ok') known.consumed = true;
+    this.calls.push({ kind: 'consume', purchaseID: purchase.purchaseID, result });
+    this.changed();
+  }
+
+  async completePurchase(purchase: PurchaseDetails): Promise<void> {
+    const known = this.find(purchase.purchaseID);
+    const result = known === undefined ? 'itemNotOwned' : known.status !== 'purchased' ? 'notPurchased' : 'ok';
+    if (known && result === 'ok') known.completed = true;
+    this.calls.push({ kind: 'complete', purchaseID: purchase.purchaseID, result });
+    this.changed();
+  }
+
+  // ---- control ----
+
+  get currentSheet(): PurchaseSheet | undefined {
+    return this.sheet;
+  }
+
+  /** Resolves with the open sheet, or the next one to open. */
+  waitForSheet(): Promise<PurchaseSheet> {
+    if (this.sheet) return Promise.resolve(this.sheet);
+    return new Promise((resolve) => this.sheetWaiters.push(resolve));
+  }
+
+  /** The person's answer on the open sheet: the transaction it made, delivered on a later turn. */
+  answerSheet(answer: SheetAnswer): StorePurchase {
+    const sheet = this.sheet;
+    if (!sheet) throw new Error('No purchase sheet is open: the app has not started a purchase.');
+    this.sheet = undefined;
+    const status: PurchaseStatus = answer === 'buy' ? 'purchased' : answer === 'cancel' ? 'canceled' : answer === 'fail' ? 'error' : 'pending';
+    const purchase = this.record(sheet, status);
+    this.purchases.push(purchase);
+    this.deliverTo([...this.listeners], [purchase]);
+    this.changed();
+    return purchase;
+  }
+
+  /** A pending purchase settles (the payment arrived, or it was declined); delivered again. */
+  settlePending(purchaseID: string, outcome: PendingOutcome): StorePurchase {
+    const purchase = this.find(purchaseID);
+    if (!purchase || purchase.status !== 'pending') throw new Error(`No pending purchase "${purchaseID}" is known to the store.`);
+    purchase.status = outcome === 'buy' ? 'purchased' : 'error';
+    this.deliverTo([...this.listeners], [purchase]);
+    this.changed();
+    return purchase;
+  }
+
+  /** Delivers several transactions as one batch (as after a reconnect). */
+  deliverBatch(purchaseIDs: string[]): void {
+    const batch = purchaseIDs.map((id) => {
+      const purchase = this.find(id);
+      if (!purchase) throw new Error(`No purchase "${id}" is known to the store.`);
+      return purchase;
+    });
+    this.deliverTo([...this.listeners], batch);
+  }
+
+  setAvailable(available: boolean): void {
+    this.available = available;
+    this.changed();
+  }
+
+  setCatalogue(products: ProductDetails[]): void {
+    this.catalogue = products.map((p) => ({ ...p }));
+    this.changed();
+  }
+
+  purchase(purchaseID: string): StorePurchase | undefined {
+    return this.find(purchaseID);
+  }
+
+  /**
+   * Whether `verificationData` (the purchase record the app sent) names a purchase this store made
+   * for `applicationUserName`, bought and not forged: the record must be one the store issued.
+   */
+  verifies(verificationData: string, applicationUserName: string): boolean {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(verificationData);
+    } catch {
+      return false;
+    }
+    if (parsed === null || typeof parsed !== 'object') return false;
+    const { purchaseToken } = parsed as { purchaseToken?: unknown };
+    const purchase = this.purchases.find((p) => p.purchaseToken === purchaseToken);
+    if (!purchase || purchase.status !== 'purchased') return false;
+    return purchase.applicationUserName === applicationUserName && JSON.stringify(JSON.parse(purchase.record)) === JSON.stringify(parsed);
+  }
+
+  snapshot(): BillingSnapshot {
+    return {
+      available: this.available,
+      catalogue: this.catalogue.map((p) => ({ ...p })),
+      sheet: this.sheet,
+      purchases: this.purchases.map((p) => ({ ...p })),
+      calls: this.calls.map((c) => ({ ...c })),
+      subscribers: this.listeners.size,
+    };
+  }
+
+  /** Called on every change of state (for the control page). */
+  onChange(watcher: () => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  // ---- inside ----
+
+  private record(sheet: PurchaseSheet, status: PurchaseStatus): StorePurchase {
+    const purchaseID = `GPA.${this.nextId('order')}`;
+    const purchaseToken = randomBytes(24).toString('base64url');
+    const record = JSON.stringify({
+      orderId: purchaseID,
+      packageName: this.packageName,
+      productId: sheet.product.id,
+      purchaseTime: this.now(),
+      purchaseState: status === 'purchased' ? 0 : status === 'pending' ? 4 : 1,
+      purchaseToken,
+      obfuscatedAccountId: sheet.applicationUserName ?? null,
+      quantity: 1,
+      acknowledged: false,
+    });
+    const error =
+      status === 'error' ? { code: 'purchase_error', message: 'BillingResponse.error: the store could not process the payment' } : status === 'canceled' ? { code: 'purchase_canceled', message: 'BillingResponse.userCanceled' } : undefined;
+    return { purchaseID, productID: sheet.product.id, applicationUserName: sheet.applicationUserName, status, purchaseToken, record, consumed: false, completed: false, ...(error ? { error } : {}) };
+  }
+
+  private toDetails(purchase: StorePurchase): PurchaseDetails {
+    return {
+      purchaseID: purchase.purchaseID,
+      productID: purchase.productID,
+      status: purchase.status,
+      ...(purchase.error ? { error: { ...purchase.error } } : {}),
+      verificationData: { localVerificationData: purchase.record, serverVerificationData: purchase.purchaseToken, source: 'google_play' },
+      pendingCompletePurchase: purchase.status === 'purchased' && !purchase.completed,
+      transactionDate: String(this.now()),
+    };
+  }
+
+  /** Store callbacks arrive on a later turn, each listener with its own copies. */
+  private deliverTo(listeners: StreamListener<PurchaseDetails[]>[], purchases: StorePurchase[]): void {
+    const batch = purchases.map((p) => this.toDetails(p));
+    setImmediate(() => {
+      for (const listener of listeners) {
+        if (!this.listeners.has(listener)) continue;
+        try {
+          listener.onData(structuredClone(batch));
+        } catch (error) {
+          console.error('A purchase stream listener failed:', error);
+        }
+      }
+    });
+  }
+
+  private find(purchaseID: string | undefined): StorePurchase | undefined {
+    return purchaseID === undefined ? undefined : this.purchases.find((p) => p.purchaseID === purchaseID);
+  }
+
+  private nextId(kind: string): string {
+    this.counter += 1;
+    return `${kind === 'order' ? '3301' : 'S'}-${String(this.counter).padStart(4, '0')}-${randomBytes(3).toString('hex')}`;
+  }
+
+  private changed(): void {
+    for (const watcher of [...this.watchers]) {
+      try {
+        watcher();
+      } catch (error) {
+        console.error('A billing watcher failed:', error);
+      }
+    }
+  }
+}
