@@ -3,7 +3,7 @@
 // read `Config.instance` at each use so a replacement takes effect at once.
 import { AppProcess, platform } from '../app/appProcess.js';
 import { maskSecret } from '../storage/mask.js';
-import { ConfigRecordError } from './configRecordError.js';
+import { ConfigRecordError, describeValue } from './configRecordError.js';
 
 export { ConfigRecordError };
 
@@ -58,21 +58,15 @@ type ConfigFields = Record<CustomConfigKey | 'type', string>;
 
 const SINGLETON_KEY = 'Config';
 
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  const kind = typeof value;
-  return kind === 'object' || kind === 'undefined' ? `an ${kind}` : `a ${kind}`;
-}
 
 /** Check that `keys` are present with text values and that no value of the record is other than text. */
 function readTexts<K extends string>(record: Readonly<Record<string, unknown>>, keys: readonly K[], what: string): Record<K, string> {
   if (record === null || typeof record !== 'object' || Array.isArray(record)) {
-    throw new ConfigRecordError(`The ${what} is ${describe(record)}, not an object of texts.`);
+    throw new ConfigRecordError(`The ${what} is ${describeValue(record)}, not an object of texts.`);
   }
   for (const [key, value] of Object.entries(record)) {
     if (typeof value !== 'string') {
-      throw new ConfigRecordError(`The ${what} holds ${describe(value)} under "${key}"; every value must be text.`);
+      throw new ConfigRecordError(`The ${what} holds ${describeValue(value)} under "${key}"; every value must be text.`);
     }
   }
   const missing = keys.filter((key) => !Object.prototype.hasOwnProperty.call(record, key));

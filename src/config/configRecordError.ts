@@ -5,3 +5,11 @@ export class ConfigRecordError extends Error {
     this.name = 'ConfigRecordError';
   }
 }
+
+/** How a value that is not text is named in a ConfigRecordError ("a number", "an object", "null"). */
+export function describeValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  const kind = typeof value;
+  return kind === 'object' || kind === 'undefined' ? `an ${kind}` : `a ${kind}`;
+}

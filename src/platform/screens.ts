@@ -67,6 +67,8 @@ export interface SnackBars {
 export interface SplashScreen {
   preserve(): void;
   remove(): void;
+  /** Start-up stopped: show this short text on the splash screen, which stays up. */
+  showStartupFailure?(message: string): void;
 }
 
 export interface SystemBarStyle {
