@@ -3,6 +3,7 @@
 // API changes connectivity, locale and dark mode while the app runs; listeners hear of it.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { Clock } from '../../src/platform/clock.js';
 import type { AndroidDeviceInfo, ConnectivityResult, DeviceInfoServices, DisplayInfo, PackageInfo } from '../../src/platform/deviceInfo.js';
 
 export interface AndroidDeviceProfile {
@@ -173,4 +174,17 @@ export class ProfileDeviceInfo implements DeviceInfoServices {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+}
+
+/**
+ * The host clock with the played device's time-zone name (the device-information document reads
+ * it from the clock). Local dates and timers stay the host clock's.
+ */
+export function withDeviceTimeZone(clock: Clock, device: ProfileDeviceInfo): Clock {
+  return {
+    nowMicros: () => clock.nowMicros(),
+    toLocal: (epochMicros) => clock.toLocal(epochMicros),
+    timeZoneName: (epochMicros) => device.timeZoneName(epochMicros),
+    setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+  };
 }

@@ -11,7 +11,8 @@ import {
   substitutePlaceholders,
   validateBuildSettings,
 } from '../../../hosts/node/buildSettings.js';
-import { DeviceProfileError, ProfileDeviceInfo, loadDeviceProfile, timeZoneShortName } from '../../../hosts/node/deviceProfile.js';
+import { DeviceProfileError, ProfileDeviceInfo, loadDeviceProfile, timeZoneShortName, withDeviceTimeZone } from '../../../hosts/node/deviceProfile.js';
+import { FakeClock } from '../../../src/platform/testing/fakeClock.js';
 import { createNativeChannels, flavorChannelHandler } from '../../../hosts/node/flavorChannel.js';
 import { HostLocalization, languageOf } from '../../../hosts/node/localization.js';
 import { fakeBuildSettings } from '../../../src/platform/testing/fakeBuildSettings.js';
@@ -134,6 +135,16 @@ describe('device profile', () => {
     const device = new ProfileDeviceInfo(loadDeviceProfile());
     device.change({ timeZone: 'UTC' });
     expect(device.timeZoneName(0)).toBe('UTC');
+  });
+
+  it('gives the host clock the device zone name, following changes', () => {
+    const device = new ProfileDeviceInfo(loadDeviceProfile());
+    const hostClock = new FakeClock(0, 0, 'UTC');
+    const clock = withDeviceTimeZone(hostClock, device);
+    expect(clock.timeZoneName(0)).toBe('KST');
+    device.change({ timeZoneName: 'JST', timeZone: 'Asia/Tokyo' });
+    expect(clock.timeZoneName(0)).toBe('JST');
+    expect(clock.nowMicros()).toBe(hostClock.nowMicros());
   });
 
   it.each([
