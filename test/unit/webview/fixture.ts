@@ -2,6 +2,7 @@
 import { AppProcess } from '../../../src/app/appProcess.js';
 import { Config } from '../../../src/config/config.js';
 import type { Platform } from '../../../src/platform/platform.js';
+import { FakeBilling } from '../../../src/platform/testing/fakeBilling.js';
 import { FakeClock } from '../../../src/platform/testing/fakeClock.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
 import { FakeErrorReporting } from '../../../src/platform/testing/fakeErrorReporting.js';
@@ -54,6 +55,7 @@ export function startProcess(options: { flavor?: string; overrides?: Partial<Pla
     urlLauncher: launcher,
     errorReporting: errors,
     fileSystem: new FakeFileSystem(),
+    billing: new FakeBilling(),
     ...options.overrides,
   });
   const process = AppProcess.start(platform);
