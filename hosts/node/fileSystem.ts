@@ -149,7 +149,12 @@ class LockFile implements FileLock {
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
-    await fsp.rm(this.lockPath, { force: true });
+    // Synchronous: a lock is taken per store write, and two quick system calls beat a trip to the thread pool.
+    try {
+      unlinkSync(this.lockPath);
+    } catch (error) {
+      if (!isCode(error, 'ENOENT')) throw error;
+    }
   }
 }
 
