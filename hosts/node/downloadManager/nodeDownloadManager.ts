@@ -1,0 +1,124 @@
+// The download manager service on Node: downloads run in a worker thread (the service's
+// background context), which calls the registered progress callback there. The main thread
+// only starts the worker, passes requests, shows the service's notification and writes the
+// lines the callback logged through the app's own logger.
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { BackgroundCallbackEntry, DownloadManager, EnqueueOptions } from '../../../src/platform/downloads.js';
+import type { NodePortRegistry } from '../portRegistry.js';
+import type { DownloadNotice, FromWorker, ToWorker, WorkerSetup } from './protocol.js';
+
+export interface NodeDownloadManagerOptions {
+  registry: NodePortRegistry;
+  /** Host folder the device's paths live under. */
+  deviceRoot: string;
+  /** Host folder of the public Download folder; by default `<deviceRoot>/storage/emulated/0/Download`. */
+  publicDownloadFolder?: string;
+  /** Writes a line the background callback logged into the app's log (the main thread's logger). */
+  appLog(line: string): void;
+  /** The service's notification of a task, on each change. */
+  onNotice?(notice: DownloadNotice): void;
+  /** The service's own diagnostic lines, in debug mode; the console by default. */
+  serviceLog?(line: string): void;
+  lowStorageBytes?: number;
+}
+
+const SOURCES_ROOT = pathToFileURL(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../src') + '/').href;
+const WORKER_BOOTSTRAP = new URL('./workerBootstrap.mjs', import.meta.url);
+const DEFAULT_LOW_STORAGE_BYTES = 16 * 1024 * 1024;
+
+export class NodeDownloadManager implements DownloadManager {
+  private worker: Worker | undefined;
+  private nextRequestId = 1;
+  private readonly pending = new Map<number, { resolve(accepted: boolean): void; reject(error: Error): void }>();
+  private readonly callbackListeners = new Set<(taskId: string, status: number, progress: number) => void>();
+
+  constructor(private readonly options: NodeDownloadManagerOptions) {}
+
+  async initialize(settings: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
+    if (this.worker) throw new Error('The download manager is initialised once, at start-up.');
+    const setup: WorkerSetup = {
+      debug: settings.debug,
+      ignoreSsl: settings.ignoreSsl,
+      deviceRoot: this.options.deviceRoot,
+      publicDownloadFolder: this.options.publicDownloadFolder ?? path.join(this.options.deviceRoot, 'storage/emulated/0/Download'),
+      lowStorageBytes: this.options.lowStorageBytes ?? DEFAULT_LOW_STORAGE_BYTES,
+      sourcesRoot: SOURCES_ROOT,
+    };
+    const registryChannel = this.options.registry.connectContext();
+    const worker = new Worker(WORKER_BOOTSTRAP, {
+      workerData: { setup, registryChannel, entry: new URL('./downloadWorker.ts', import.meta.url).href },
+      transferList: [registryChannel],
+      execArgv: [],
+    });
+    worker.unref(); // downloads in flight do not keep a finished process alive
+    worker.on('message', (message: FromWorker) => this.onWorkerMessage(message));
+    worker.on('error', (error) => this.failAll(new Error(`The download worker stopped: ${error.message}`)));
+    worker.on('exit', (code) => this.failAll(new Error(`The download worker exited (code ${code}).`)));
+    this.worker = worker;
+  }
+
+  async enqueue(options: EnqueueOptions): Promise<string | undefined> {
+    const taskId = randomUUID();
+    const accepted = await this.request((requestId) => ({ kind: 'enqueue', requestId, taskId, options }));
+    return accepted ? taskId : undefined;
+  }
+
+  async registerCallback(entry: BackgroundCallbackEntry, step: number): Promise<void> {
+    if (!Number.isInteger(step) || step < 1 || step > 100) throw new RangeError(`The progress step is a whole percent from 1 to 100, not ${step}.`);
+    await this.request((requestId) => ({ kind: 'registerCallback', requestId, entry, step }));
+  }
+
+  /** Observe each callback run in the background context once it has finished (for tools and tests). */
+  onCallbackDone(listener: (taskId: string, status: number, progress: number) => void): () => void {
+    this.callbackListeners.add(listener);
+    return () => this.callbackListeners.delete(listener);
+  }
+
+  /** Stop the worker (the end of the process, or of a test). */
+  async dispose(): Promise<void> {
+    const worker = this.worker;
+    if (worker) await worker.terminate();
+  }
+
+  private request(make: (requestId: number) => ToWorker): Promise<boolean> {
+    const worker = this.worker;
+    if (!worker) return Promise.reject(new Error('The download manager is not initialised: call initialize() at start-up first.'));
+    const requestId = this.nextRequestId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(requestId, { resolve, reject });
+      worker.postMessage(make(requestId));
+    });
+  }
+
+  private onWorkerMessage(message: FromWorker): void {
+    switch (message.kind) {
+      case 'reply': {
+        const pending = this.pending.get(message.requestId);
+        this.pending.delete(message.requestId);
+        if (message.ok) pending?.resolve(message.accepted);
+        else pending?.reject(new Error(message.error));
+        break;
+      }
+      case 'appLog':
+        this.options.appLog(message.line);
+        break;
+      case 'serviceLog':
+        (this.options.serviceLog ?? console.log)(message.line);
+        break;
+      case 'notice':
+        this.options.onNotice?.(message.notice);
+        break;
+      case 'callbackDone':
+        for (const listener of this.callbackListeners) listener(message.taskId, message.status, message.progress);
+        break;
+    }
+  }
+
+  private failAll(error: Error): void {
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+}

@@ -1,0 +1,40 @@
+// Messages between the app's main thread and the download worker.
+import type { BackgroundCallbackEntry, EnqueueOptions } from '../../../src/platform/downloads.js';
+
+export interface WorkerSetup {
+  debug: boolean;
+  ignoreSsl: boolean;
+  /** Host folder of the device's public Download folder. */
+  publicDownloadFolder: string;
+  /** Host folder that device paths ("/storage/…") are mapped under. */
+  deviceRoot: string;
+  /** Below this many free bytes, storage counts as low. */
+  lowStorageBytes: number;
+  /** Absolute file URL of the app's sources root ("…/src/"), where callback entries are loaded from. */
+  sourcesRoot: string;
+}
+
+export type ToWorker =
+  | { kind: 'enqueue'; requestId: number; taskId: string; options: EnqueueOptions }
+  | { kind: 'registerCallback'; requestId: number; entry: BackgroundCallbackEntry; step: number };
+
+/** What the service's notification shows of a task. */
+export interface DownloadNotice {
+  taskId: string;
+  title: string;
+  status: number;
+  progress: number;
+  /** Host path of the saved file, once complete. */
+  file?: string;
+  openFileOnTap: boolean;
+}
+
+export type FromWorker =
+  | { kind: 'reply'; requestId: number; ok: true; accepted: boolean }
+  | { kind: 'reply'; requestId: number; ok: false; error: string }
+  /** A line the background callback logged, for the app's own logger. */
+  | { kind: 'appLog'; line: string }
+  /** The service's own diagnostic line (printed in debug mode). */
+  | { kind: 'serviceLog'; line: string }
+  | { kind: 'notice'; notice: DownloadNotice }
+  | { kind: 'callbackDone'; taskId: string; status: number; progress: number };

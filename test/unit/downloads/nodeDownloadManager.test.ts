@@ -1,0 +1,145 @@
+import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeDownloadManager } from '../../../hosts/node/downloadManager/nodeDownloadManager.js';
+import type { DownloadNotice } from '../../../hosts/node/downloadManager/protocol.js';
+import { NodePortRegistry } from '../../../hosts/node/portRegistry.js';
+import type { EnqueueOptions } from '../../../src/platform/downloads.js';
+import { DOWNLOAD_CALLBACK_ENTRY, DOWNLOADER_PORT_NAME } from '../../../src/webview/downloadCallback.js';
+import { bytes, Collector, startServer, type LoopbackServer } from './support.js';
+
+type Progress = [string, number, number];
+
+const payload = bytes(100_000);
+
+let server: LoopbackServer;
+let deviceRoot: string;
+let registry: NodePortRegistry;
+let manager: NodeDownloadManager;
+const messages = new Collector<Progress>();
+const appLog = new Collector<string>();
+const notices = new Collector<DownloadNotice>();
+const downloadFolder = (): string => path.join(deviceRoot, 'storage/emulated/0/Download');
+
+function options(url: string): EnqueueOptions {
+  return {
+    url,
+    savedDir: '/storage/emulated/0/Download/',
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: true,
+    timeout: 15000,
+    allowCellular: true,
+  };
+}
+
+function finished(taskId: string): Promise<Progress> {
+  return messages.next(([id, status]) => id === taskId && (status === 3 || status === 4));
+}
+
+function statusesOf(taskId: string): [number, number][] {
+  return messages.items.filter(([id]) => id === taskId).map(([, status, progress]) => [status, progress]);
+}
+
+beforeAll(async () => {
+  server = await startServer({
+    '/files/report.pdf': { body: payload },
+    '/named': { body: bytes(10), headers: { 'content-disposition': 'attachment; filename="../../escape.txt"' } },
+    '/dropped.bin': { body: payload, dropAfter: 30_000 },
+    '/same.txt': { body: bytes(5) },
+  });
+  deviceRoot = await mkdtemp(path.join(tmpdir(), 'lumivane-downloads-'));
+  registry = new NodePortRegistry();
+  const port = registry.createReceivePort();
+  port.listen((message) => messages.push(message as Progress));
+  registry.registerPortWithName(port.sendPort, DOWNLOADER_PORT_NAME);
+  manager = new NodeDownloadManager({ registry, deviceRoot, appLog: appLog.push, onNotice: notices.push, serviceLog: () => undefined });
+  await manager.initialize({ debug: true, ignoreSsl: false });
+  await manager.registerCallback(DOWNLOAD_CALLBACK_ENTRY, 10);
+});
+
+afterAll(async () => {
+  await manager.dispose();
+  registry.close();
+  await server.close();
+  await rm(deviceRoot, { recursive: true, force: true });
+});
+
+describe('NodeDownloadManager (worker thread)', () => {
+  it('downloads into the public Download folder and reports every step through the named port', async () => {
+    const taskId = await manager.enqueue(options(server.url('/files/report.pdf')));
+    expect(taskId).toBeTypeOf('string');
+    expect(await finished(taskId!)).toEqual([taskId, 3, 100]);
+    expect(new Uint8Array(await readFile(path.join(downloadFolder(), 'report.pdf')))).toEqual(payload);
+    const statuses = statusesOf(taskId!);
+    expect(statuses[0]).toEqual([1, 0]);
+    const running = statuses.filter(([status]) => status === 2).map(([, progress]) => progress);
+    expect(running[0]).toBe(0);
+    expect(running).toEqual([...running].sort((a, b) => a - b));
+    expect(running.every((p) => p % 10 === 0 && p < 100)).toBe(true);
+    expect(running.length).toBeGreaterThan(1);
+    expect(statuses.at(-1)).toEqual([3, 100]);
+  });
+
+  it('logs the callback line through the app logger of the main thread', async () => {
+    const taskId = await manager.enqueue(options(server.url('/same.txt')));
+    await finished(taskId!);
+    const line = `Background Isolate Callback: task (${taskId}) is in status (3) and process (100)`;
+    expect(await appLog.next((l) => l === line)).toBe(line);
+  });
+
+  it('shows its notification with the saved file', async () => {
+    const taskId = await manager.enqueue(options(server.url('/files/report.pdf')));
+    await finished(taskId!);
+    const done = await notices.next((n) => n.taskId === taskId && n.status === 3);
+    expect(done).toMatchObject({ progress: 100, openFileOnTap: true, title: 'report (1).pdf' });
+    expect(done.file).toBe(path.join(downloadFolder(), 'report (1).pdf'));
+  });
+
+  it('keeps a server-given name inside the folder and never overwrites', async () => {
+    const first = await manager.enqueue(options(server.url('/named')));
+    await finished(first!);
+    const second = await manager.enqueue(options(server.url('/named')));
+    await finished(second!);
+    const names = await readdir(downloadFolder());
+    expect(names).toEqual(expect.arrayContaining(['escape.txt', 'escape (1).txt']));
+    expect(await readdir(deviceRoot)).toEqual(['storage']);
+  });
+
+  it.each([
+    ['a 404 answer', '/missing.bin'],
+    ['a dropped connection', '/dropped.bin'],
+  ])('fails on %s and leaves no file', async (_case, route) => {
+    const before = await readdir(downloadFolder());
+    const taskId = await manager.enqueue(options(server.url(route)));
+    const [, status] = await finished(taskId!);
+    expect(status).toBe(4);
+    expect(await readdir(downloadFolder())).toEqual(before);
+  });
+
+  it('fails when the server is not reachable', async () => {
+    const taskId = await manager.enqueue(options('http://127.0.0.1:1/nothing.bin'));
+    expect((await finished(taskId!))[1]).toBe(4);
+  });
+
+  it.each(['not a url', 'ftp://127.0.0.1/file.bin', 'javascript:alert(1)'])('refuses %s with no task', async (url) => {
+    expect(await manager.enqueue(options(url))).toBeUndefined();
+  });
+
+  it('saves into the given folder when public storage is not asked', async () => {
+    const folder = path.join(deviceRoot, 'data/files');
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, 'same.txt'), 'kept');
+    const taskId = await manager.enqueue({ ...options(server.url('/same.txt')), saveInPublicStorage: false, savedDir: '/data/files/' });
+    await finished(taskId!);
+    expect(await readFile(path.join(folder, 'same.txt'), 'utf8')).toBe('kept');
+    expect(new Uint8Array(await readFile(path.join(folder, 'same (1).txt')))).toEqual(bytes(5));
+  });
+
+  it('is initialised once', async () => {
+    await expect(manager.initialize({ debug: true, ignoreSsl: false })).rejects.toThrow(/once/);
+  });
+});
