@@ -4,7 +4,7 @@
 // file (mode 0600) made on first use. Content that cannot be decrypted or parsed gives an empty
 // store that replaces it: a clean signed-out start, never a crash or a hang.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { KeyValueStore } from '../../src/platform/keyValueStore.js';
 import { DEFAULT_PACKAGE_NAME, devicePaths } from './fileSystem.js';
@@ -94,8 +94,29 @@ export class NodeKeyValueStore implements KeyValueStore {
     } catch (error) {
       if ((error as { code?: string }).code !== 'ENOENT') throw error;
     }
+    return this.createKey(keyFile);
+  }
+
+  /** A new key, whole or not at all: written and synced aside, then linked in place (a process killed meanwhile leaves no half key). */
+  private createKey(keyFile: string): Buffer {
     const key = randomBytes(KEY_LENGTH);
-    writeFileSync(keyFile, key, { mode: 0o600, flag: 'wx' });
+    const temp = `${keyFile}.${process.pid}.tmp`;
+    const fd = openSync(temp, 'w', 0o600);
+    try {
+      writeSync(fd, key);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    try {
+      linkSync(temp, keyFile);
+    } catch (error) {
+      // Another process made the key first: use theirs.
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+      return readFileSync(keyFile);
+    } finally {
+      rmSync(temp, { force: true });
+    }
     return key;
   }
 
