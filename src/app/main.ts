@@ -20,6 +20,7 @@ import { SystemUtil } from '../system/systemUtil.js';
 import { AppProcess } from './appProcess.js';
 import { NativeCallTimeoutError, StartupError } from './startupError.js';
 import { runStep, withTimeout } from './startupStep.js';
+import { showWrapperApp } from './wrapperApp.js';
 
 export { StartupError };
 
@@ -43,10 +44,6 @@ export const SYSTEM_BAR_STYLE: SystemBarStyle = {
   systemNavigationBarColor: '#FFFFFF',
   systemNavigationBarIconBrightness: 'dark',
 };
-
-// ---- Seams for modules that have not landed yet; each is replaced by the real import. ----
-function showWrapperApp(): void {}
-// ---- end of seams ----
 
 /** Logs the app's version text ("AppInfo : " + package/version(build)). */
 export async function showAppVersionInfo(): Promise<void> {

@@ -25,6 +25,7 @@ const STEP_EVENTS = [
   'webViews.setWebContentsDebuggingEnabled',
   'errorReporting.init',
   'localization.configure',
+  'navigator.setHome',
 ];
 
 describe('start-up order', () => {
@@ -78,6 +79,21 @@ describe('start-up order', () => {
     expect(kakao.initOptions).toEqual({ nativeAppKey: production.kakaoNativeAppkey, customScheme: production.appScheme });
     expect(kakao.calls).toEqual(['init']);
     expect(Config.instance.type).toBe('prod');
+  });
+});
+
+describe('the app runner', () => {
+  it('shows WrapperApp with the main web view on baseUrl', async () => {
+    const { platform, navigator, webViews } = startupPlatform();
+    await main(platform);
+    expect(navigator.home).toBeDefined();
+    expect(webViews.created.map((view) => view.params.initialUrl)).toEqual([fakeBuildSettings().production.baseUrl]);
+  });
+
+  it('starts on baseUrl + "/empty" when a notification tap started the app', async () => {
+    const { platform, webViews } = startupPlatform({ initialMessage: { data: { link: '/post/1' } } });
+    await main(platform);
+    expect(webViews.created.map((view) => view.params.initialUrl)).toEqual([fakeBuildSettings().production.baseUrl + '/empty']);
   });
 });
 
@@ -175,7 +191,7 @@ describe('failures', () => {
     [12, 'push.getInitialMessage', 'kakao.init'],
     [13, 'kakao.init', 'webViews.setWebContentsDebuggingEnabled'],
     [14, 'webViews.setWebContentsDebuggingEnabled', 'errorReporting.init'],
-    [17, 'localization.configure', 'never-reached'],
+    [17, 'localization.configure', 'navigator.setHome'],
   ])('a failure in step %i (%s) stops start-up there, named, with the splash up', async (step, failing, next) => {
     const { platform, journal, splash, console } = startupPlatform();
     journal.hold(failing);
