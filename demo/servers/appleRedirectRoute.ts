@@ -21,3 +21,20 @@ export function appleRedirectPage(formBody: string, packageName = 'com.lumivane.
 <p>Returning to the app…</p>
 <script>location.href = ${JSON.stringify(target).replace(/</g, '\\u003c')};</script>`;
 }
+
+/** The slice of the demo site's route table this page needs. */
+export interface SiteRouteTable {
+  route(method: string, path: string, handler: (ctx: { body: string; res: { writeHead(status: number, headers: Record<string, string>): unknown; end(body?: string): unknown } }) => void): unknown;
+}
+
+export const APPLE_REDIRECT_PATH = '/androidAppleLogin/redirect';
+
+/** Adds the redirect page to the demo site (Apple form-posts to it; a GET shows the same page). */
+export function addAppleRedirectRoute(site: SiteRouteTable, packageName = 'com.lumivane.app'): void {
+  for (const method of ['POST', 'GET']) {
+    site.route(method, APPLE_REDIRECT_PATH, ({ body, res }) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(appleRedirectPage(body, packageName));
+    });
+  }
+}
