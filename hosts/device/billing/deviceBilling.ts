@@ -225,6 +225,11 @@ export class DeviceBilling implements Billing {
     return purchase.applicationUserName === applicationUserName && JSON.stringify(JSON.parse(purchase.record)) === JSON.stringify(parsed);
   }
 
+  /** For the stub API server: verification data as the server received it (decoded or text) and the payment id. */
+  purchaseValidator(): (verificationData: unknown, paymentId: string) => boolean {
+    return (verificationData, paymentId) => this.verifies(typeof verificationData === 'string' ? verificationData : JSON.stringify(verificationData), paymentId);
+  }
+
   snapshot(): BillingSnapshot {
     return {
       available: this.available,

@@ -1,6 +1,7 @@
 // The billing simulator of the device host: catalogue, sheet answers, the update stream, records.
 import { describe, expect, it } from 'vitest';
 import { storeCatalogue } from '../../../hosts/device/billing/catalogue.js';
+import { billingControlActions } from '../../../hosts/device/billing/billingControls.js';
 import { BillingUnavailableError, DeviceBilling, type SheetAnswer } from '../../../hosts/device/billing/deviceBilling.js';
 import type { PurchaseDetails } from '../../../src/platform/billing.js';
 import { settle } from './support.js';
@@ -141,5 +142,30 @@ describe('the simulated store records', () => {
     expect(await billing.isAvailable()).toBe(false);
     await expect(billing.queryProductDetails(new Set(['zindle_pack_100']))).rejects.toBeInstanceOf(BillingUnavailableError);
     await expect(billing.buyConsumable({ productDetails: PRODUCT }, true)).rejects.toThrow(/BILLING_UNAVAILABLE/);
+  });
+});
+
+describe('the simulated store controls', () => {
+  it('answer the sheet, settle a pending purchase and switch the store off through named actions', async () => {
+    const { billing, batches } = store();
+    const actions = new Map(billingControlActions(billing).map((a) => [a.name, a]));
+    const waiting = actions.get('billing.waitForSheet')!.run({});
+    await open(billing);
+    expect(await waiting).toMatchObject({ applicationUserName: 'p-1' });
+    const made = (await actions.get('billing.answerSheet')!.run({ answer: 'pending' })) as { purchaseID: string };
+    await actions.get('billing.settlePending')!.run({ purchaseID: made.purchaseID, outcome: 'buy' });
+    await settle();
+    expect(batches.map((b) => b[0]?.status)).toEqual(['pending', 'purchased']);
+    await actions.get('billing.setAvailable')!.run({ available: false });
+    expect(await billing.isAvailable()).toBe(false);
+  });
+
+  it.each([
+    ['billing.answerSheet', { answer: 'maybe' }],
+    ['billing.settlePending', { purchaseID: '', outcome: 'buy' }],
+    ['billing.setAvailable', { available: 'no' }],
+  ])('%s refuses %j with a message naming its arguments', async (name, args) => {
+    const action = billingControlActions(store().billing).find((a) => a.name === name)!;
+    await expect(action.run(args)).rejects.toThrow(name);
   });
 });
