@@ -1,6 +1,13 @@
 // The embedded web view component as the app uses it: controller operations, events, settings,
 // pull-to-refresh. Hosts make it real (a Chromium page on a desktop, the system web view on a device).
 
+/**
+ * The page-side function a page (or an injected script) calls to reach a page-callable handler:
+ * `window.lumivaneBridge.callHandler(handlerName, ...args)`, answering a promise of the handler's
+ * result. Every host defines it in every document before the page's own scripts run.
+ */
+export const PAGE_CALL_HANDLER = 'window.lumivaneBridge.callHandler';
+
 /** The settings record given to every web view of the app. */
 export interface InAppWebViewSettings {
   userAgent: string;

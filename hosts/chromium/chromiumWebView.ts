@@ -1,0 +1,396 @@
+// One embedded web view on a real Chromium page: the controller operations and the page events
+// turned into the component's events. The page is never given UI or scripts of the host beyond
+// the page-side call function (see pageScript.ts).
+import type { CDPSession, Download, Page, Request, Response } from 'playwright-core';
+import type {
+  ConsoleMessage,
+  EvaluateOptions,
+  InAppWebViewSettings,
+  JavaScriptHandlerCallback,
+  NavigationAction,
+  NavigationActionPolicy,
+  WebResourceRequest,
+  WebViewController,
+  WebViewHandlers,
+} from '../../src/platform/webView.js';
+import { delay } from './deferred.js';
+import { originOfUrl } from './frameOrigin.js';
+import { errorTypeOf } from './netErrors.js';
+import { ChromiumPullToRefresh } from './pullToRefresh.js';
+
+interface HistoryEntry {
+  id: number;
+  url: string;
+  transitionType: string;
+}
+
+interface NavigationResponseInfo {
+  mimeType?: string;
+  contentLength: number;
+  contentDisposition?: string;
+}
+
+/** Errors Chromium gives for navigations that were stopped on purpose, not failures of the network. */
+const NOT_A_LOAD_ERROR = new Set(['net::ERR_ABORTED', 'net::ERR_BLOCKED_BY_CLIENT']);
+
+export interface WebViewHost {
+  /** Log a host-side problem that has no event of its own. */
+  warn(message: string): void;
+  /** A page asks for a new window (the browser's windowOpen, before the window's page exists). */
+  onWindowOpen(opener: ChromiumWebView, url: string, userGesture: boolean): void;
+  /** The page of a window this page opened. */
+  onPopup(opener: ChromiumWebView, popup: Page): void;
+  /** The page went away (closed by itself or disposed). */
+  onClosed(view: ChromiumWebView): void;
+  defaultUserAgent(): Promise<string>;
+}
+
+export class ChromiumWebView implements WebViewController {
+  private readonly jsHandlers = new Map<string, JavaScriptHandlerCallback>();
+  private settings: InAppWebViewSettings;
+  private mainFrameId: string | undefined;
+  private unreachableUrl: string | undefined;
+  /** Nothing was loaded yet: the blank document of a new page or window is not reported. */
+  private hasLoaded = false;
+  private lastProgress = 0;
+  /** URLs the app itself asked for; their navigations are not offered to shouldOverrideUrlLoading. */
+  private readonly appInitiated: string[] = [];
+  private readonly responses = new Map<string, NavigationResponseInfo>();
+  /** The main frame's committed URL when the session attached. */
+  private urlAtAttach = '';
+  private disposing = false;
+  private closed = false;
+
+  private constructor(
+    readonly id: string,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    readonly handlers: WebViewHandlers,
+    settings: InAppWebViewSettings,
+    private readonly host: WebViewHost,
+    readonly pullToRefresh: ChromiumPullToRefresh | undefined,
+  ) {
+    this.settings = { ...settings };
+  }
+
+  static async attach(
+    id: string,
+    page: Page,
+    handlers: WebViewHandlers,
+    settings: InAppWebViewSettings,
+    host: WebViewHost,
+    pullToRefresh: ChromiumPullToRefresh | undefined,
+  ): Promise<ChromiumWebView> {
+    const cdp = await page.context().newCDPSession(page);
+    const view = new ChromiumWebView(id, page, cdp, handlers, settings, host, pullToRefresh);
+    await view.wire();
+    await view.applySettings();
+    return view;
+  }
+
+  get isClosed(): boolean {
+    return this.closed || this.page.isClosed();
+  }
+
+  // ---- controller operations -------------------------------------------------------------
+
+  async loadUrl(url: string): Promise<void> {
+    this.appInitiated.push(url);
+    const result = await this.cdp.send('Page.navigate', { url });
+    // Failures arrive as load-error events, as on a device; the call itself succeeds.
+    if (result.errorText) this.forgetAppInitiated(url);
+  }
+
+  async reload(): Promise<void> {
+    const url = await this.getUrl();
+    if (url) this.appInitiated.push(url);
+    await this.cdp.send('Page.reload', {});
+  }
+
+  async getUrl(): Promise<string | undefined> {
+    if (this.isClosed) return undefined;
+    const url = this.page.url();
+    if (url.startsWith('chrome-error:')) return this.unreachableUrl;
+    if (url === '' || (url === 'about:blank' && !this.hasLoaded)) return undefined;
+    return url;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const { entries, currentIndex } = await this.history();
+    return currentIndex > firstRealEntry(entries);
+  }
+
+  async goBack(): Promise<void> {
+    const { entries, currentIndex } = await this.history();
+    if (currentIndex <= firstRealEntry(entries)) return;
+    const target = entries[currentIndex - 1];
+    if (!target) return;
+    this.appInitiated.push(target.url);
+    await this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
+  }
+
+  async evaluateJavascript(source: string, options?: EvaluateOptions): Promise<unknown> {
+    const required = options?.requireOrigin;
+    if (required !== undefined && originOfUrl(await this.getUrl()) !== required) return undefined;
+    // The origin check runs in the page in the same task as the script, so a navigation cannot
+    // slip in between. location.origin cannot be redefined by the page. The block keeps
+    // declarations of repeated scripts from clashing, and the line breaks let a script end in a comment.
+    const guard = required === undefined ? 'true' : `location.origin === ${JSON.stringify(required)}`;
+    return this.page.evaluate(`if (${guard}) {\n${source}\n} else { void 0; }`);
+  }
+
+  addJavaScriptHandler(handlerName: string, callback: JavaScriptHandlerCallback): void {
+    this.jsHandlers.set(handlerName, callback);
+  }
+
+  javaScriptHandler(name: string): JavaScriptHandlerCallback | undefined {
+    return this.jsHandlers.get(name);
+  }
+
+  async setSettings(settings: InAppWebViewSettings): Promise<void> {
+    this.settings = { ...settings };
+    await this.applySettings();
+  }
+
+  async getSettings(): Promise<InAppWebViewSettings> {
+    return { ...this.settings };
+  }
+
+  get currentSettings(): InAppWebViewSettings {
+    return this.settings;
+  }
+
+  toString(): string {
+    return `ChromiumWebView(${this.id})`;
+  }
+
+  // ---- host side ----------------------------------------------------------------------------
+
+  async dispose(): Promise<void> {
+    this.disposing = true;
+    if (!this.page.isClosed()) await this.page.close().catch(() => undefined);
+  }
+
+  private ownTargetId: string | undefined;
+
+  async targetId(): Promise<string> {
+    this.ownTargetId ??= (await this.cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+    return this.ownTargetId;
+  }
+
+  /**
+   * A window's page may have committed its first page before this web view attached to it: report
+   * that load as it would have been seen.
+   */
+  async catchUpFirstLoad(): Promise<void> {
+    const url = this.urlAtAttach;
+    if (url === '' || url === 'about:blank') return;
+    this.emit('onLoadStart', url);
+    this.emit('onUpdateVisitedHistory', url, false);
+    this.progress(10);
+    const state = await this.page.evaluate('document.readyState').catch(() => 'loading');
+    if (state === 'complete' && this.lastProgress < 100) {
+      this.progress(100);
+      this.emit('onLoadStop', await this.getUrl());
+    }
+  }
+
+  /** The navigation decision for a main-frame request of this page. */
+  async decideNavigation(request: Request): Promise<NavigationActionPolicy> {
+    const url = request.url();
+    if (this.forgetAppInitiated(url)) return 'ALLOW';
+    return this.askNavigation({ url, method: request.method(), headers: request.headers(), isForMainFrame: true });
+  }
+
+  private async askNavigation(request: WebResourceRequest): Promise<NavigationActionPolicy> {
+    const decide = this.handlers.shouldOverrideUrlLoading;
+    if (!decide || !this.settings.useShouldOverrideUrlLoading) return 'ALLOW';
+    const action: NavigationAction = { request, isForMainFrame: true };
+    try {
+      return (await decide(this, action)) ?? 'ALLOW';
+    } catch (error) {
+      this.host.warn(`shouldOverrideUrlLoading failed for ${request.url}: ${String(error)}; the navigation goes ahead.`);
+      return 'ALLOW';
+    }
+  }
+
+  private forgetAppInitiated(url: string): boolean {
+    const i = this.appInitiated.indexOf(url);
+    if (i < 0) return false;
+    this.appInitiated.splice(i, 1);
+    return true;
+  }
+
+  private async history(): Promise<{ entries: HistoryEntry[]; currentIndex: number }> {
+    // During a commit that swaps renderer processes the session is briefly detached.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.cdp.send('Page.getNavigationHistory');
+      } catch (error) {
+        if (attempt >= 10 || this.isClosed) throw error;
+        await delay(30);
+      }
+    }
+  }
+
+  private async applySettings(): Promise<void> {
+    const s = this.settings;
+    const userAgent = s.userAgent === '' ? await this.host.defaultUserAgent() : s.userAgent;
+    const fullAgent = s.applicationNameForUserAgent ? `${userAgent} ${s.applicationNameForUserAgent}` : userAgent;
+    await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: fullAgent });
+    await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: !s.javaScriptEnabled });
+    await this.cdp.send('Network.setCacheDisabled', { cacheDisabled: !s.cacheEnabled });
+    await this.cdp.send('Page.setFontSizes', { fontSizes: { standard: s.defaultFontSize, fixed: s.defaultFixedFontSize } }).catch(() => undefined);
+  }
+
+  private emit<K extends keyof WebViewHandlers>(name: K, ...args: unknown[]): void {
+    if (this.disposing) return;
+    const handler = this.handlers[name] as ((...a: unknown[]) => unknown) | undefined;
+    if (!handler) return;
+    try {
+      const result = handler.call(this.handlers, this, ...args);
+      if (result instanceof Promise) result.catch((error: unknown) => this.host.warn(`${name} failed: ${String(error)}`));
+    } catch (error) {
+      this.host.warn(`${name} failed: ${String(error)}`);
+    }
+  }
+
+  private progress(value: number): void {
+    this.lastProgress = value;
+    this.emit('onProgressChanged', value);
+  }
+
+  private async wire(): Promise<void> {
+    const { cdp, page } = this;
+    await cdp.send('Page.enable');
+    await cdp.send('Network.enable');
+    const tree = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    this.urlAtAttach = tree.frameTree.frame.url;
+    this.hasLoaded = !(this.urlAtAttach === 'about:blank' || this.urlAtAttach === '');
+
+    cdp.on('Page.frameNavigated', (event) => {
+      if (event.frame.parentId) return;
+      this.mainFrameId = event.frame.id;
+      const url = event.frame.unreachableUrl ?? event.frame.url;
+      this.unreachableUrl = event.frame.unreachableUrl;
+      if (!this.hasLoaded && url === 'about:blank') return;
+      this.hasLoaded = true;
+      this.emit('onLoadStart', url);
+      void this.reportVisited(url);
+      this.progress(10);
+    });
+    cdp.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId !== this.mainFrameId) return;
+      this.emit('onUpdateVisitedHistory', event.url, false);
+    });
+    cdp.on('Page.domContentEventFired', () => {
+      if (this.hasLoaded && this.lastProgress < 70) this.progress(70);
+    });
+    cdp.on('Page.loadEventFired', () => {
+      if (!this.hasLoaded || this.lastProgress === 100) return;
+      this.progress(100);
+      void this.getUrl().then((url) => this.emit('onLoadStop', url));
+    });
+    cdp.on('Page.windowOpen', (event) => this.host.onWindowOpen(this, event.url, event.userGesture));
+    // Redirects to schemes the browser cannot load (intent://…) never reach the router: offer them
+    // to the navigation decision here; the browser stops them either way.
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (!event.redirectResponse || event.type !== 'Document' || event.frameId !== this.mainFrameId) return;
+      if (/^https?:/i.test(event.request.url)) return;
+      void this.askNavigation({ url: event.request.url, method: 'GET', headers: {}, isForMainFrame: true });
+    });
+    cdp.on('Page.frameRequestedNavigation', (event) => {
+      if (event.frameId !== this.mainFrameId || /^(https?|about|data|blob|javascript):/i.test(event.url)) return;
+      void this.askNavigation({ url: event.url, method: 'GET', headers: {}, isForMainFrame: true });
+    });
+
+    page.on('requestfailed', (request) => {
+      if (!this.isMainFrameNavigation(request)) return;
+      const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      if (NOT_A_LOAD_ERROR.has(errorText)) return;
+      this.emit('onReceivedError', toRequest(request), { type: errorTypeOf(errorText), description: errorText });
+    });
+    page.on('response', (response) => this.onResponse(response));
+    page.on('console', (message) => {
+      const level = message.type();
+      const entry: ConsoleMessage = { message: message.text(), messageLevel: CONSOLE_LEVELS[level] ?? 'LOG' };
+      this.emit('onConsoleMessage', entry);
+    });
+    page.on('download', (download) => void this.onDownload(download));
+    page.on('popup', (popup) => this.host.onPopup(this, popup));
+    page.on('close', () => {
+      this.closed = true;
+      if (!this.disposing) this.emit('onCloseWindow');
+      this.host.onClosed(this);
+    });
+    page.on('crash', () => this.host.warn(`The page of ${this.id} crashed.`));
+  }
+
+  private async reportVisited(url: string): Promise<void> {
+    let isReload = false;
+    try {
+      const { entries, currentIndex } = await this.history();
+      isReload = entries[currentIndex]?.transitionType === 'reload';
+    } catch {
+      // The page went away meanwhile; report without the flag.
+    }
+    this.emit('onUpdateVisitedHistory', url, isReload);
+  }
+
+  private isMainFrameNavigation(request: Request): boolean {
+    try {
+      return request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+    } catch {
+      return false;
+    }
+  }
+
+  private onResponse(response: Response): void {
+    const request = response.request();
+    if (!this.isMainFrameNavigation(request)) return;
+    const headers = response.headers();
+    const length = Number(headers['content-length']);
+    this.responses.set(response.url(), {
+      mimeType: headers['content-type']?.split(';')[0]?.trim(),
+      contentLength: Number.isFinite(length) ? length : -1,
+      contentDisposition: headers['content-disposition'],
+    });
+    if (this.responses.size > 20) this.responses.delete(this.responses.keys().next().value as string);
+    if (response.status() >= 400) {
+      this.emit('onReceivedHttpError', toRequest(request), {
+        statusCode: response.status(),
+        reasonPhrase: response.statusText(),
+        headers,
+      });
+    }
+  }
+
+  private async onDownload(download: Download): Promise<void> {
+    const url = download.url();
+    const info = this.responses.get(url);
+    // The app's download manager fetches the file itself; the browser's own copy is dropped.
+    await download.cancel().catch(() => undefined);
+    if (!this.settings.useOnDownloadStart) return;
+    this.emit('onDownloadStartRequest', {
+      url,
+      userAgent: this.settings.userAgent,
+      contentDisposition: info?.contentDisposition,
+      mimeType: info?.mimeType,
+      contentLength: info?.contentLength ?? -1,
+      suggestedFilename: download.suggestedFilename(),
+    });
+  }
+}
+
+const CONSOLE_LEVELS: Record<string, string> = { log: 'LOG', info: 'LOG', debug: 'DEBUG', warning: 'WARNING', error: 'ERROR', trace: 'TIP' };
+
+function toRequest(request: Request): WebResourceRequest {
+  return { url: request.url(), method: request.method(), headers: request.headers(), isForMainFrame: true };
+}
+
+/** A new page starts with a blank entry the app never loaded; history begins after it. */
+function firstRealEntry(entries: HistoryEntry[]): number {
+  const first = entries.findIndex((e) => e.url !== 'about:blank');
+  return first < 0 ? 0 : first;
+}

@@ -1,0 +1,269 @@
+// The web view component's process-wide part on a real Chromium: one browser context shared by
+// every web view of the app (cookies and storage, as in one app on a device), the page-callable
+// handler binding, the router that asks navigation decisions and holds new windows until the app
+// binds them, and the registry of web views the screens draw.
+import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type {
+  CreateWebViewParams,
+  CreatedWebView,
+  PermissionResource,
+  WebViewPlatform,
+} from '../../src/platform/webView.js';
+import { ChromiumWebView, type WebViewHost } from './chromiumWebView.js';
+import { frameOrigin } from './frameOrigin.js';
+import { CALL_BINDING, PAGE_SCRIPT, PERMISSION_BINDING } from './pageScript.js';
+import { PendingWindows, type PendingWindow } from './pendingWindows.js';
+import { ChromiumPullToRefresh } from './pullToRefresh.js';
+
+export interface ChromiumWebViewPlatformOptions {
+  /** CSS pixels of the device screen's web area. */
+  viewport?: { width: number; height: number };
+  /** How long a window the app said it handles may wait for its web view before it is dropped. */
+  unboundWindowTimeoutMs?: number;
+  warn?: (message: string) => void;
+}
+
+const MEDIA_PERMISSIONS: Record<string, string> = { CAMERA: 'camera', MICROPHONE: 'microphone' };
+
+export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
+  private readonly views = new Map<string, ChromiumWebView>();
+  private readonly viewsByPage = new Map<Page, ChromiumWebView>();
+  private readonly creating = new Map<string, Promise<ChromiumWebView>>();
+  private readonly windows: PendingWindows;
+  /** Pages of windows not yet shown by a web view. */
+  private readonly windowPages = new Map<Page, PendingWindow>();
+  private readonly changeListeners = new Set<() => void>();
+  private nextViewId = 1;
+  private userAgent: string | undefined;
+  debuggingEnabled = false;
+
+  private constructor(
+    readonly browser: Browser,
+    readonly context: BrowserContext,
+    private readonly options: ChromiumWebViewPlatformOptions,
+  ) {
+    this.windows = new PendingWindows(options.unboundWindowTimeoutMs ?? 10_000, (entry) => this.closeUnreportedWindow(entry));
+  }
+
+  static async create(browser: Browser, options: ChromiumWebViewPlatformOptions = {}): Promise<ChromiumWebViewPlatform> {
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 412, height: 860 },
+      acceptDownloads: true,
+      // Allow-file-access-from-file-URLs and universal access stay off: Chromium's defaults, never switched on.
+    });
+    const platform = new ChromiumWebViewPlatform(browser, context, options);
+    await context.exposeBinding(CALL_BINDING, (source, name: string, args: unknown[]) => platform.onCall(source.page, source.frame, name, args));
+    await context.exposeBinding(PERMISSION_BINDING, (source, resources: PermissionResource[]) =>
+      platform.onPermission(source.page, source.frame, resources),
+    );
+    await context.addInitScript(PAGE_SCRIPT);
+    await context.route('**/*', (route) => platform.onRoute(route));
+    return platform;
+  }
+
+  // ---- WebViewPlatform ------------------------------------------------------------------------
+
+  createWebView(params: CreateWebViewParams): CreatedWebView & { ready: Promise<ChromiumWebView> } {
+    const viewId = `webview-${this.nextViewId++}`;
+    const pullToRefresh = params.pullToRefresh
+      ? new ChromiumPullToRefresh(params.pullToRefresh.settings, params.pullToRefresh.onRefresh, () => this.changed())
+      : undefined;
+    const ready = this.open(viewId, params, pullToRefresh);
+    this.creating.set(viewId, ready);
+    ready.catch((error: unknown) => this.warn(`The web view ${viewId} could not be created: ${String(error)}`));
+    return { viewId, pullToRefreshController: pullToRefresh, ready };
+  }
+
+  async disposeWebView(viewId: string): Promise<void> {
+    const view = this.views.get(viewId) ?? (await this.creating.get(viewId)?.catch(() => undefined));
+    await view?.dispose();
+  }
+
+  async getDefaultUserAgent(): Promise<string> {
+    return this.defaultUserAgent();
+  }
+
+  async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    // Pages are always inspectable through playwright; the flag is kept for the device control page.
+    this.debuggingEnabled = enabled;
+  }
+
+  // ---- host side ----------------------------------------------------------------------------
+
+  async defaultUserAgent(): Promise<string> {
+    if (this.userAgent === undefined) {
+      const session = await this.browser.newBrowserCDPSession();
+      const version = await session.send('Browser.getVersion');
+      await session.detach();
+      // A device's web view does not call itself headless.
+      this.userAgent = version.userAgent.replace('HeadlessChrome', 'Chrome');
+    }
+    return this.userAgent;
+  }
+
+  view(viewId: string): ChromiumWebView | undefined {
+    return this.views.get(viewId);
+  }
+
+  /** Resolves with the web view once its page exists (its controller was handed to the app). */
+  async whenReady(viewId: string): Promise<ChromiumWebView> {
+    const creating = this.creating.get(viewId);
+    if (!creating) throw new Error(`No web view ${viewId} was created.`);
+    return creating;
+  }
+
+  allViews(): ChromiumWebView[] {
+    return [...this.views.values()];
+  }
+
+  /** Run the pull-to-refresh of a web view, as the user's pull would. */
+  async pullToRefresh(viewId: string): Promise<boolean> {
+    const view = await this.whenReady(viewId);
+    return (await view.pullToRefresh?.pull()) ?? false;
+  }
+
+  /** Listen to changes the screens draw (refresh indicator). */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    this.windows.dropAll();
+    await this.context.close().catch(() => undefined);
+  }
+
+  warn(message: string): void {
+    (this.options.warn ?? ((m: string) => console.warn(`[webview] ${m}`)))(message);
+  }
+
+  onClosed(view: ChromiumWebView): void {
+    this.views.delete(view.id);
+    this.viewsByPage.delete(view.page);
+    this.changed();
+  }
+
+  onWindowOpen(opener: ChromiumWebView, url: string, userGesture: boolean): void {
+    void this.offerWindow(opener, url, userGesture).catch((error: unknown) => this.warn(`A new window could not be offered to the app: ${String(error)}`));
+  }
+
+  onPopup(opener: ChromiumWebView, popup: Page): void {
+    const entry = this.windows.joinPage(opener, popup);
+    if (!entry) {
+      // Not offered to the app (its windowOpen was missed): not shown.
+      void popup.close().catch(() => undefined);
+      return;
+    }
+    this.windowPages.set(popup, entry);
+    popup.once('close', () => {
+      this.windowPages.delete(popup);
+      if (!this.viewsByPage.has(popup)) this.windows.drop(entry);
+    });
+  }
+
+  // ---- internals ----------------------------------------------------------------------------
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
+
+  private async closeUnreportedWindow(entry: PendingWindow): Promise<void> {
+    const session = await this.browser.newBrowserCDPSession();
+    try {
+      const openerId = await entry.opener.targetId();
+      const { targetInfos } = await session.send('Target.getTargets');
+      // A window whose first request never went out has committed nothing: its URL is empty.
+      const orphan = targetInfos.find((t) => t.type === 'page' && t.openerId === openerId && t.url === '');
+      if (orphan) await session.send('Target.closeTarget', { targetId: orphan.targetId });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  private async open(viewId: string, params: CreateWebViewParams, pullToRefresh: ChromiumPullToRefresh | undefined): Promise<ChromiumWebView> {
+    const forWindow = params.windowId !== undefined;
+    const page = forWindow ? await this.windows.bind(params.windowId!) : await this.context.newPage();
+    const view = await ChromiumWebView.attach(viewId, page, params.handlers, params.settings, this, pullToRefresh);
+    this.views.set(viewId, view);
+    this.viewsByPage.set(page, view);
+    this.windowPages.delete(page);
+    this.changed();
+    params.handlers.onWebViewCreated?.(view);
+    if (forWindow) await view.catchUpFirstLoad();
+    else if (params.initialUrl !== undefined) await view.loadUrl(params.initialUrl);
+    return view;
+  }
+
+  private async offerWindow(opener: ChromiumWebView, requestUrl: string, userGesture: boolean): Promise<void> {
+    const url = requestUrl && requestUrl !== 'about:blank' ? requestUrl : undefined;
+    const entry = this.windows.open(opener, url);
+    if (!opener.currentSettings.supportMultipleWindows) {
+      // Without multiple windows the opener itself shows what the window would have.
+      this.windows.drop(entry);
+      if (url) await opener.loadUrl(url);
+      return;
+    }
+    let handled = false;
+    try {
+      handled =
+        (await opener.handlers.onCreateWindow?.(opener, {
+          windowId: entry.windowId,
+          request: url ? { url, method: 'GET', isForMainFrame: true } : undefined,
+          hasGesture: userGesture,
+          isDialog: false,
+        })) ?? false;
+    } catch (error) {
+      this.warn(`onCreateWindow failed: ${String(error)}; the window is not created.`);
+    }
+    if (handled) this.windows.expectBinding(entry);
+    else this.windows.drop(entry);
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    try {
+      if (!request.isNavigationRequest()) return await route.continue();
+      let frame: Frame;
+      try {
+        frame = request.frame();
+      } catch {
+        return this.windows.onFirstRequest(route);
+      }
+      const page = frame.page();
+      const pendingWindow = this.windowPages.get(page);
+      if (pendingWindow && frame === page.mainFrame()) {
+        // A new window loads nothing before the app shows it in a web view of its own.
+        if (!(await pendingWindow.bound.promise)) return await route.abort('aborted');
+      }
+      const view = this.viewsByPage.get(page);
+      if (view && frame === page.mainFrame() && (await view.decideNavigation(request)) === 'CANCEL') {
+        // ERR_ABORTED drops the navigation without an error page, as a cancelled decision does on a device.
+        return await route.abort('aborted');
+      }
+      await route.continue();
+    } catch (error) {
+      // The page or request went away meanwhile.
+      if (!String(error).includes('closed') && !String(error).includes('already handled')) this.warn(`Routing ${request.url()} failed: ${String(error)}`);
+    }
+  }
+
+  private async onCall(page: Page, frame: Frame, name: string, args: unknown[]): Promise<unknown> {
+    const view = this.viewsByPage.get(page);
+    const handler = view?.javaScriptHandler(name);
+    if (!view || !handler) return undefined;
+    return handler({ args, origin: frameOrigin(frame), isMainFrame: frame === page.mainFrame() });
+  }
+
+  private async onPermission(page: Page, frame: Frame, resources: PermissionResource[]): Promise<PermissionResource[]> {
+    const view = this.viewsByPage.get(page);
+    const ask = view?.handlers.onPermissionRequest;
+    if (!view || !ask) return [];
+    const origin = frameOrigin(frame);
+    const answer = await ask.call(view.handlers, view, { origin, resources: [...resources] });
+    if (!answer || answer.action !== 'GRANT') return [];
+    const granted = answer.resources.filter((r) => resources.includes(r));
+    const names = granted.map((r) => MEDIA_PERMISSIONS[r]).filter((n): n is string => n !== undefined);
+    if (names.length > 0 && origin !== 'null') await this.context.grantPermissions(names, { origin });
+    return granted;
+  }
+}
