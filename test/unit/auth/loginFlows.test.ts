@@ -64,6 +64,20 @@ describe('login', () => {
     expect(t.logs().some((l) => l.startsWith(`[${p.name}] : Auth Login success : `) && !l.includes(p.token))).toBe(true);
   });
 
+  it('APPLE through the popup web view: its intent URL\'s id token is exchanged with grant type social-id-token', async () => {
+    t.http.on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-1' }));
+    socialLogin(main, 'APPLE');
+    await settle();
+    const webViews = t.platform.webViews as FakeWebViewPlatform;
+    const popup = webViews.last;
+    expect(popup.params.initialUrl).toMatch(/^https:\/\/appleid\.lumivane\.test\/auth\/authorize\?client_id=test\.lumivane\.sandbox\.signin&/);
+    popup.fireCreated();
+    expect(await popup.fireNavigation('intent://callback?code=c1&id_token=apple-id-9#Intent;package=com.lumivane.app;scheme=signinwithapple;end')).toBe('CANCEL');
+    await settle();
+    expect(exchanges()).toEqual([{ grantType: 'social-id-token', socialType: 'apple', appId: 'test.lumivane.sandbox.signin', token: 'apple-id-9' }]);
+    expect(t.navigator.stack).toEqual([]);
+  });
+
   it.each([
     ['kakao', () => (t.kakao.nextTalkLogin = 'cancel')],
     ['naver', () => (t.naver.nextLogin = 'cancel')],
