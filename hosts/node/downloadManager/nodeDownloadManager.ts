@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { BackgroundCallbackEntry, DownloadManager, EnqueueOptions } from '../../../src/platform/downloads.js';
+import { devicePaths } from '../fileSystem.js';
 import type { NodePortRegistry } from '../portRegistry.js';
 import type { DownloadNotice, FromWorker, ToWorker, WorkerSetup } from './protocol.js';
 
@@ -43,7 +44,7 @@ export class NodeDownloadManager implements DownloadManager {
       debug: settings.debug,
       ignoreSsl: settings.ignoreSsl,
       deviceRoot: this.options.deviceRoot,
-      publicDownloadFolder: this.options.publicDownloadFolder ?? path.join(this.options.deviceRoot, 'storage/emulated/0/Download'),
+      publicDownloadFolder: this.options.publicDownloadFolder ?? path.join(this.options.deviceRoot, devicePaths().download),
       lowStorageBytes: this.options.lowStorageBytes ?? DEFAULT_LOW_STORAGE_BYTES,
       sourcesRoot: SOURCES_ROOT,
     };

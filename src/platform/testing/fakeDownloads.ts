@@ -48,7 +48,7 @@ export class FakeDownloadManager implements DownloadManager {
 }
 
 async function loadFromSources(entry: BackgroundCallbackEntry): Promise<DownloadProgressCallback> {
-  const module = (await import(`../../${entry.module}`)) as Record<string, unknown>;
+  const module = (await import(/* @vite-ignore */ `../../${entry.module}`)) as Record<string, unknown>;
   const callback = module[entry.exportName];
   if (typeof callback !== 'function') throw new Error(`${entry.module} has no function export "${entry.exportName}".`);
   return callback as DownloadProgressCallback;
@@ -60,7 +60,13 @@ class FakeReceivePort implements ReceivePort {
   readonly sendPort: SendPort;
 
   constructor(private readonly registry: FakePortRegistry) {
-    this.sendPort = { send: (message) => this.registry.deliverLater(() => this.deliver(message)) };
+    this.sendPort = {
+      send: (message) => {
+        // A copy taken when sent, as across contexts: later changes by the sender do not arrive.
+        const copy: unknown = message === undefined ? undefined : JSON.parse(JSON.stringify(message));
+        this.registry.deliverLater(() => this.deliver(copy));
+      },
+    };
   }
 
   listen(listener: (message: unknown) => void): void {
@@ -77,8 +83,7 @@ class FakeReceivePort implements ReceivePort {
 
   private deliver(message: unknown): void {
     if (this.closed) return;
-    const copy: unknown = message === undefined ? undefined : JSON.parse(JSON.stringify(message)); // a copy, as across contexts
-    for (const listener of this.listeners) listener(copy);
+    for (const listener of this.listeners) listener(message);
   }
 }
 

@@ -1,0 +1,74 @@
+// A fresh app process on fakes for the download tests, with one timeline of the toasts shown
+// and the lines logged, so a test can tell which came first.
+import { AppProcess } from '../../../src/app/appProcess.js';
+import type { ToastOptions } from '../../../src/platform/screens.js';
+import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
+import { FakeDownloadManager, FakePortRegistry } from '../../../src/platform/testing/fakeDownloads.js';
+import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js';
+import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
+import { FakeToast } from '../../../src/platform/testing/fakeScreens.js';
+import type { ReceivePort } from '../../../src/platform/downloads.js';
+
+export type Moment = `log:${string}` | `toast:${string}`;
+
+class TimelineConsole extends FakeConsole {
+  constructor(private readonly timeline: Moment[]) {
+    super(true);
+  }
+  override print(line: string): void {
+    super.print(line);
+    const message = messageOf(line);
+    if (!message.startsWith('FileLogger(')) this.timeline.push(`log:${message}`);
+  }
+}
+
+class TimelineToast extends FakeToast {
+  constructor(private readonly timeline: Moment[]) {
+    super();
+  }
+  override showToast(message: string, options: ToastOptions): void {
+    super.showToast(message, options);
+    this.timeline.push(`toast:${message}`);
+  }
+}
+
+/** The message of a debug console line ("<time>] " and colour codes around it). */
+function messageOf(line: string): string {
+  // eslint-disable-next-line no-control-regex
+  const match = /^[^\]]*\] \u001b\[32m([\s\S]*)\u001b\[0m$/.exec(line);
+  return match ? (match[1] as string) : line;
+}
+
+export interface DownloadWorld {
+  timeline: Moment[];
+  downloads: FakeDownloadManager;
+  ports: FakePortRegistry;
+  fileSystem: FakeFileSystem;
+  toast: FakeToast;
+  /** A stack state as the downloader sees it. */
+  newStack(): { downloadPort: ReceivePort };
+  /** Let the port deliver and detached work finish. */
+  settle(): Promise<void>;
+}
+
+export function startDownloadProcess(fileSystem = new FakeFileSystem()): DownloadWorld {
+  const timeline: Moment[] = [];
+  const downloads = new FakeDownloadManager();
+  const ports = new FakePortRegistry();
+  const toast = new TimelineToast(timeline);
+  AppProcess.start(createFakePlatform({ console: new TimelineConsole(timeline), toast, downloads, ports, fileSystem }));
+  return {
+    timeline,
+    downloads,
+    ports,
+    fileSystem,
+    toast,
+    newStack: () => ({ downloadPort: ports.createReceivePort() }),
+    settle: async () => {
+      for (let i = 0; i < 5; i++) {
+        await ports.idle();
+        for (let j = 0; j < 10; j++) await new Promise((resolve) => setImmediate(resolve));
+      }
+    },
+  };
+}
