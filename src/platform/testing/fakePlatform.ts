@@ -4,15 +4,14 @@ import type { Platform } from '../platform.js';
 import { fakeBuildSettings } from './fakeBuildSettings.js';
 import { FakeClock } from './fakeClock.js';
 import { FakeConsole } from './fakeConsole.js';
+import { FakeFileSystem } from './fakeFileSystem.js';
 import { FakeDownloadManager, FakePortRegistry } from './fakeDownloads.js';
 import { FakeKeyValueStore } from './fakeKeyValueStore.js';
-import { FakeLocalNotifications } from './fakeLocalNotifications.js';
 import { FakeLocalNotifications } from './fakeLocalNotifications.js';
 import { FakeNativeChannels } from './fakeNativeChannels.js';
 import { FakeLifecycle, FakeSnackBars, FakeSplashScreen, FakeSystemChrome, FakeToast } from './fakeScreens.js';
 import { FakeAnalytics, FakeDeviceInfo, FakeLocalization, FakeUrlLauncher } from './fakeServices.js';
 import { notProvided } from './notProvided.js';
-import { FakePushMessaging } from './fakePushMessaging.js';
 import { FakePushMessaging } from './fakePushMessaging.js';
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
@@ -20,7 +19,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     buildSettings: fakeBuildSettings(),
     console: new FakeConsole(),
     clock: new FakeClock(),
-    fileSystem: notProvided('fileSystem'),
+    fileSystem: new FakeFileSystem(),
     keyValueStore: new FakeKeyValueStore(),
     nativeChannels: new FakeNativeChannels(),
     localization: new FakeLocalization(),
