@@ -3,6 +3,7 @@
 import type { Platform } from '../platform.js';
 import { fakeBuildSettings } from './fakeBuildSettings.js';
 import { FakeClock } from './fakeClock.js';
+import { FakeBilling } from './fakeBilling.js';
 import { FakeConsole } from './fakeConsole.js';
 import { FakeFileSystem } from './fakeFileSystem.js';
 import { FakeDownloadManager, FakePortRegistry } from './fakeDownloads.js';
@@ -35,7 +36,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     analytics: new FakeAnalytics(),
-    billing: notProvided('billing'),
+    billing: new FakeBilling(),
     kakao: notProvided('kakao'),
     naver: notProvided('naver'),
     googleSignIn: notProvided('googleSignIn'),
