@@ -14,19 +14,19 @@ export async function initFCM(): Promise<void> {
 /** Subscribes for the life of the process (the subscription is never cancelled). */
 export function _handleRefreshToken(): void {
   platform().pushMessaging.onTokenRefresh({
-    onData: (token) => void onTokenRefreshed(token),
+    onData: (token) => onTokenRefreshed(token),
     onError: (error) => logDebugPrint('firebase Token refresh error ' + String(error)),
   });
 }
 
-async function onTokenRefreshed(token: string): Promise<void> {
-  const accessToken = await readLoginValue('accessToken');
+function onTokenRefreshed(token: string): void {
+  const accessToken = readLoginValue('accessToken');
   // Absent or "" (what signing out leaves): nobody is signed in; the next sign-in registers.
-  if (accessToken === undefined || accessToken === null || accessToken === '') return;
+  if (accessToken === undefined || accessToken === '') return;
   // A registration token addresses this device's pushes, so it is logged masked like a credential.
   logDebugPrint('refresh fcmToken : ' + maskSecret(token));
   // Not waited for: the registration reads the current token itself and reports its own failures.
-  Promise.resolve(APIService.instance.updateFCMToken(accessToken)).catch((error: unknown) => {
+  APIService.instance.updateFCMToken(accessToken).catch((error: unknown) => {
     logDebugPrint('refresh fcmToken registration failed ' + String(error));
   });
 }

@@ -67,7 +67,7 @@ export async function handleForegroundMessage(message: RemoteMessage): Promise<v
 export async function onDidReceiveNotificationResponse(response: NotificationResponse): Promise<void> {
   logDebugPrint('onDidReceiveNotificationResponse');
   const payload = response.payload;
-  if (payload === undefined || payload === null || payload === '') return;
+  if (payload === undefined || payload === '') return;
   logDebugPrint('onDidReceiveNotificationResponse : ' + payload);
   // Before the main web view exists there is no page to tell: the tap is dropped.
   mainWebBridge()?.messageNotificationByString(payload);
