@@ -3,6 +3,8 @@
 import type { Platform } from '../platform.js';
 import { fakeBuildSettings } from './fakeBuildSettings.js';
 import { FakeClock } from './fakeClock.js';
+import { FakeErrorReporting } from './fakeErrorReporting.js';
+import { FakeHttp } from './fakeHttp.js';
 import { FakeBilling } from './fakeBilling.js';
 import { FakeConsole } from './fakeConsole.js';
 import { FakeFileSystem } from './fakeFileSystem.js';
@@ -13,6 +15,7 @@ import { FakeNativeChannels } from './fakeNativeChannels.js';
 import { FakeLifecycle, FakeSnackBars, FakeSplashScreen, FakeSystemChrome, FakeToast } from './fakeScreens.js';
 import { FakeAnalytics, FakeDeviceInfo, FakeLocalization, FakeUrlLauncher } from './fakeServices.js';
 import { notProvided } from './notProvided.js';
+import { FakeGoogleSignIn, FakeKakaoSdk, FakeNaverSdk } from './fakeSignIn.js';
 import { FakePushMessaging } from './fakePushMessaging.js';
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
@@ -31,15 +34,15 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     toast: new FakeToast(),
     snackBars: new FakeSnackBars(),
     webViews: notProvided('webViews'),
-    http: notProvided('http'),
-    errorReporting: notProvided('errorReporting'),
+    http: new FakeHttp(),
+    errorReporting: new FakeErrorReporting(),
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     analytics: new FakeAnalytics(),
     billing: new FakeBilling(),
-    kakao: notProvided('kakao'),
-    naver: notProvided('naver'),
-    googleSignIn: notProvided('googleSignIn'),
+    kakao: new FakeKakaoSdk(),
+    naver: new FakeNaverSdk(),
+    googleSignIn: new FakeGoogleSignIn(),
     downloads: new FakeDownloadManager(),
     ports: new FakePortRegistry(),
     device: new FakeDeviceInfo(),
