@@ -96,11 +96,20 @@ export class InAppPurchaseManager {
 
   /**
    * Starts the store's purchase flow for one consumable product, with the payment id as the
-   * purchase's application user name. Store failures end it with their error; the pending record stays.
+   * purchase's application user name. A store failure ends it: logged and reported, nothing
+   * reaches the page, the pending record stays. Callers start it without waiting, so it never rejects.
    */
   async purchaseItem(productId: string, paymentId: string): Promise<void> {
     this.writePendingPaymentInformation(new PaymentInfo(paymentId, productId));
+    try {
+      await this._openPurchaseFlow(productId, paymentId);
+    } catch (error) {
+      logDebugPrint(`purchaseItem error ${errorText(error)}`);
+      await reportError(error);
+    }
+  }
 
+  private async _openPurchaseFlow(productId: string, paymentId: string): Promise<void> {
     const response = await this._store.queryProductDetails(new Set([productId]));
     if (response.notFoundIDs.length > 0) {
       logDebugPrint(`purchaseItem product not found ${response.notFoundIDs.join(', ')}`);

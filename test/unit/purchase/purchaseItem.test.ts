@@ -48,10 +48,12 @@ describe('purchaseItem', () => {
   it.each([
     ['querying the products', 'failNextQuery'],
     ['starting the purchase', 'failNextBuy'],
-  ] as const)('ends with the store exception while %s; nothing reaches the page and the record stays', async (_what, failure) => {
+  ] as const)('ends at a store exception while %s: logged and reported, nothing reaches the page, the record stays', async (_what, failure) => {
     const w = startPurchaseProcess();
     w.billing[failure] = new Error('store service disconnected');
-    await expect(w.manager.purchaseItem('zindle_pack_100', 'p-4')).rejects.toThrow('store service disconnected');
+    await expect(w.manager.purchaseItem('zindle_pack_100', 'p-4')).resolves.toBeUndefined();
+    expect(w.lines()).toContain('purchaseItem error store service disconnected');
+    expect(w.reports.exceptions).toEqual([expect.objectContaining({ message: 'store service disconnected' })]);
     expect(w.hookCalls).toEqual([]);
     expect(w.main.evaluated).toEqual([]);
     expect(w.stored()).toBe('{"paymentId":"p-4","productId":"zindle_pack_100"}');
@@ -60,7 +62,8 @@ describe('purchaseItem', () => {
   it('fails with a readable error when the store lists no product and no unknown id', async () => {
     const w = startPurchaseProcess();
     w.billing.queryProductDetails = async () => ({ productDetails: [], notFoundIDs: [] });
-    await expect(w.manager.purchaseItem('zindle_pack_100', 'p-5')).rejects.toThrow(/no product details for "zindle_pack_100"/);
+    await w.manager.purchaseItem('zindle_pack_100', 'p-5');
+    expect(w.lines().some((line) => /^purchaseItem error .*no product details for "zindle_pack_100"/.test(line))).toBe(true);
     expect(w.billing.purchasesStarted).toEqual([]);
   });
 });
