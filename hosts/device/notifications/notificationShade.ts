@@ -4,7 +4,7 @@
 // tests) are told of every change.
 import type { AndroidNotificationDetails } from '../../../src/platform/localNotifications.js';
 
-export type ShadeSource = 'localNotifications' | 'pushSystem';
+export type ShadeSource = 'localNotifications' | 'pushSystem' | 'downloadManager';
 
 export interface ShadeEntry {
   /** Unique on this device: source and notification id. */
