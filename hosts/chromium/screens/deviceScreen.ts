@@ -1,0 +1,118 @@
+// The simulated device's screen: the native layers (route stack with its view descriptions, snack
+// bars, toasts, splash screen, system bars) drawn as HTML of the host's own, with each web view's
+// real page shown in its slot. The site's pages are never touched: the live view shows their
+// pixels, and screenshots composite the native layers over the page's screenshot in a page of
+// the host's own browser context.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { ViewNode } from '../../../src/platform/view.js';
+import type { ChromiumWebViewPlatform } from '../chromiumWebViewPlatform.js';
+import { escapeHtml, renderNode, SCREEN, SCREEN_CSS, type RenderContext } from './renderView.js';
+import type { ScreenStack } from './screenStack.js';
+import type { HostLifecycle, HostSnackBars, HostSplashScreen, HostSystemChrome, HostToasts } from './systemServices.js';
+
+export interface DeviceScreenParts {
+  stack: ScreenStack;
+  webViews: ChromiumWebViewPlatform;
+  toasts: HostToasts;
+  snackBars: HostSnackBars;
+  splash: HostSplashScreen;
+  systemChrome: HostSystemChrome;
+  lifecycle: HostLifecycle;
+}
+
+/** The web view slots of a view description, in drawing order. */
+export function webViewSlots(node: ViewNode | undefined): string[] {
+  if (!node) return [];
+  switch (node.kind) {
+    case 'webView':
+      return [node.viewId];
+    case 'page':
+      return [...webViewSlots(node.body), ...webViewSlots(node.floatingButton)];
+    case 'layers':
+      return node.children.flatMap(webViewSlots);
+    case 'form':
+      return node.children.flatMap(webViewSlots);
+    default:
+      return [];
+  }
+}
+
+export class DeviceScreen {
+  private compositor: { context: BrowserContext; page: Page } | undefined;
+
+  constructor(private readonly parts: DeviceScreenParts) {}
+
+  /** The web views visible now: those of the top route (dialogs are full screen). */
+  visibleWebViews(): string[] {
+    return webViewSlots(this.parts.stack.top()?.view);
+  }
+
+  /** The whole screen as HTML; `webViewImage` gives each web view slot its picture. */
+  html(webViewImage: (viewId: string) => string): string {
+    const { stack, webViews, toasts, snackBars, splash, systemChrome, lifecycle } = this.parts;
+    const routes = stack.list();
+    const top = routes[routes.length - 1];
+    // Only the top page and the routes it covers partly are drawn: the top route, and below a dialog the route under it.
+    const drawn = routes.filter((r, i) => r === top || (top?.spec.presentation === 'modalDialog' && i === routes.length - 2));
+    const layers = drawn
+      .map((route) => {
+        const ctx: RenderContext = {
+          routeId: route.routeId,
+          webViewImage,
+          refreshing: (viewId) => webViews.view(viewId)?.pullToRefresh?.refreshing ?? false,
+        };
+        const dialog = route.spec.presentation === 'modalDialog';
+        const margin = dialog && route.spec.margin ? `style="inset:${route.spec.margin}px"` : '';
+        const body = route.view ? renderNode(route.view, ctx) : '';
+        return `<div class="route${dialog ? ' dialog' : ''}" data-route-id="${escapeHtml(route.routeId)}" data-label="${escapeHtml(route.spec.label)}"><div class="route-inner" ${margin}>${body}</div></div>`;
+      })
+      .join('');
+    const bar = snackBars.onScreen().filter((b) => b.routeId === top?.routeId).at(-1);
+    const style = systemChrome.style;
+    const statusBar = `<div class="status-bar" style="background:${escapeHtml(style?.statusBarColor ?? 'transparent')};color:${style?.statusBarIconBrightness === 'light' ? '#fff' : '#000'}">${new Date().toTimeString().slice(0, 5)}</div>`;
+    const navBar = `<div class="nav-bar" style="background:${escapeHtml(style?.systemNavigationBarColor ?? 'transparent')}"></div>`;
+    const toastHtml = toasts
+      .onScreen()
+      .map((t) => `<div class="toast" style="background:${escapeHtml(cssColor(t.options.backgroundColor))};color:${escapeHtml(cssColor(t.options.textColor))};font-size:${t.options.fontSize}px">${escapeHtml(t.message)}</div>`)
+      .join('');
+    return `<div class="device" data-lifecycle="${lifecycle.state}">${layers}${statusBar}${navBar}${bar ? `<div class="snack-bar">${escapeHtml(bar.message)}</div>` : ''}<div class="toasts">${toastHtml}</div>${splash.shown ? '<div class="splash">Lumivane</div>' : ''}${stack.exited ? '<div class="exited">The app was closed.</div>' : ''}</div>`;
+  }
+
+  /** A screenshot of what the device shows: the native layers composited over each visible page. */
+  async screenshot(): Promise<Buffer> {
+    const images = new Map<string, string>();
+    for (const viewId of this.visibleWebViews()) {
+      const view = this.parts.webViews.view(viewId);
+      if (!view || view.isClosed) continue;
+      const png = await view.page.screenshot({ type: 'png' }).catch(() => undefined);
+      if (png) images.set(viewId, `data:image/png;base64,${png.toString('base64')}`);
+    }
+    const html = this.html((viewId) => images.get(viewId) ?? 'data:,');
+    const page = await this.compositorPage();
+    await page.setContent(`<!doctype html><style>${SCREEN_CSS} .spinner{animation:none}</style>${html}`);
+    return page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: SCREEN.width, height: SCREEN.height } });
+  }
+
+  async close(): Promise<void> {
+    await this.compositor?.context.close().catch(() => undefined);
+    this.compositor = undefined;
+  }
+
+  private async compositorPage(): Promise<Page> {
+    if (!this.compositor || this.compositor.page.isClosed()) {
+      // A context of its own: the app's web views never see this page.
+      const context = await this.parts.webViews.browser.newContext({ viewport: { width: SCREEN.width, height: SCREEN.height }, javaScriptEnabled: false });
+      this.compositor = { context, page: await context.newPage() };
+    }
+    return this.compositor.page;
+  }
+}
+
+/** Colours come as "#AARRGGBB" or "#RRGGBB" (Android style) or any CSS colour. */
+export function cssColor(color: string): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{6})$/i.exec(color);
+  if (!m) return color;
+  const alpha = parseInt(m[1]!, 16) / 255;
+  const rgb = m[2]!;
+  return `rgba(${parseInt(rgb.slice(0, 2), 16)},${parseInt(rgb.slice(2, 4), 16)},${parseInt(rgb.slice(4, 6), 16)},${alpha.toFixed(2)})`;
+}
