@@ -1,9 +1,12 @@
 // The download ports of the Node host: the cross-thread named-port registry and the download
 // manager whose worker looks names up in it. The callback's log lines are written by the main
 // thread's `logDebugPrint`, so the day file keeps its one writer.
+import path from 'node:path';
 import type { NotificationShade } from '../../device/notifications/notificationShade.js';
 import { logDebugPrint } from '../../../src/storage/printer.js';
+import { devicePaths } from '../fileSystem.js';
 import { NodePortRegistry } from '../portRegistry.js';
+import { DownloadTaskBoard } from './downloadControl.js';
 import { downloadNotificationsIn, type DownloadShadeOptions } from './downloadNotifications.js';
 import { NodeDownloadManager } from './nodeDownloadManager.js';
 
@@ -17,14 +20,28 @@ export interface NodeDownloadsOptions extends DownloadShadeOptions {
   serviceLog?(line: string): void;
 }
 
-export function createNodeDownloads(options: NodeDownloadsOptions): { downloads: NodeDownloadManager; ports: NodePortRegistry } {
+export interface NodeDownloads {
+  downloads: NodeDownloadManager;
+  ports: NodePortRegistry;
+  /** The tasks the service has run; give it to `downloadControlArea` for the control page. */
+  board: DownloadTaskBoard;
+  /** Host folder of the device's public Download folder. */
+  publicDownloadFolder: string;
+}
+
+export function createNodeDownloads(options: NodeDownloadsOptions): NodeDownloads {
   const ports = new NodePortRegistry();
+  const board = new DownloadTaskBoard();
+  const inShade = options.shade ? downloadNotificationsIn(options.shade, options) : undefined;
   const downloads = new NodeDownloadManager({
     registry: ports,
     deviceRoot: options.deviceRoot,
     appLog: options.appLog ?? logDebugPrint,
-    ...(options.shade ? { onNotice: downloadNotificationsIn(options.shade, options) } : {}),
+    onNotice: (notice) => {
+      board.record(notice);
+      inShade?.(notice);
+    },
     ...(options.serviceLog ? { serviceLog: options.serviceLog } : {}),
   });
-  return { downloads, ports };
+  return { downloads, ports, board, publicDownloadFolder: path.join(options.deviceRoot, devicePaths().download) };
 }
