@@ -95,7 +95,7 @@ export class ChromiumWebView implements WebViewController {
   // ---- controller operations -------------------------------------------------------------
 
   async loadUrl(url: string): Promise<void> {
-    this.appInitiated.push(url);
+    this.appInitiated.push(normalizeUrl(url));
     const result = await this.cdp.send('Page.navigate', { url });
     // Failures arrive as load-error events, as on a device; the call itself succeeds.
     if (result.errorText) this.forgetAppInitiated(url);
@@ -103,7 +103,7 @@ export class ChromiumWebView implements WebViewController {
 
   async reload(): Promise<void> {
     const url = await this.getUrl();
-    if (url) this.appInitiated.push(url);
+    if (url) this.appInitiated.push(normalizeUrl(url));
     await this.cdp.send('Page.reload', {});
   }
 
@@ -125,7 +125,7 @@ export class ChromiumWebView implements WebViewController {
     if (currentIndex <= firstRealEntry(entries)) return;
     const target = entries[currentIndex - 1];
     if (!target) return;
-    this.appInitiated.push(target.url);
+    this.appInitiated.push(normalizeUrl(target.url));
     await this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
   }
 
@@ -215,7 +215,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private forgetAppInitiated(url: string): boolean {
-    const i = this.appInitiated.indexOf(url);
+    const i = this.appInitiated.indexOf(normalizeUrl(url));
     if (i < 0) return false;
     this.appInitiated.splice(i, 1);
     return true;
@@ -387,6 +387,15 @@ const CONSOLE_LEVELS: Record<string, string> = { log: 'LOG', info: 'LOG', debug:
 
 function toRequest(request: Request): WebResourceRequest {
   return { url: request.url(), method: request.method(), headers: request.headers(), isForMainFrame: true };
+}
+
+/** The URL as the browser requests it ("http://host" → "http://host/"). */
+function normalizeUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
 }
 
 /** A new page starts with a blank entry the app never loaded; history begins after it. */

@@ -1,0 +1,205 @@
+// The real Platform record for this machine: every port from its host adapter (Node services,
+// the Chromium web view and screens, the device simulators), and the device control that drives
+// the simulated phone. `npm start` and the e2e harness both build the app's platform here.
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import type { Platform } from '../src/platform/platform.js';
+import { logDebugPrint } from '../src/storage/printer.js';
+import { ChromiumWebViewPlatform } from './chromium/chromiumWebViewPlatform.js';
+import { DeviceScreen } from './chromium/screens/deviceScreen.js';
+import { ScreenStack } from './chromium/screens/screenStack.js';
+import { HostLifecycle, HostSnackBars, HostSplashScreen, HostSystemChrome, HostToasts } from './chromium/screens/systemServices.js';
+import { billingControlActions } from './device/billing/billingControls.js';
+import { DeviceBilling } from './device/billing/deviceBilling.js';
+import { DeviceAnalytics } from './device/control/deviceAnalytics.js';
+import { DeviceControl } from './device/control/deviceControl.js';
+import { DeviceUrlLauncher } from './device/control/deviceUrlLauncher.js';
+import { createPushDevice, type PushDevice } from './device/push/pushDevice.js';
+import { renderSignInPanel, signInActions } from './device/signin/signInControl.js';
+import { SignInDevice } from './device/signin/signInDevice.js';
+import type { ProviderTokenIssuer } from './device/signin/signInSheets.js';
+import type { HostBuildSettings } from './node/buildSettings.js';
+import { NodeClock } from './node/clock.js';
+import { NodeConsole } from './node/console.js';
+import { loadDeviceProfile, ProfileDeviceInfo, withDeviceTimeZone, type AndroidDeviceProfile } from './node/deviceProfile.js';
+import { createNodeDownloads } from './node/downloadManager/nodeDownloads.js';
+import { SentryErrorReporting } from './node/errorReporting.js';
+import { NodeFileSystem } from './node/fileSystem.js';
+import { createNativeChannels, DEMO_FLAVOR } from './node/flavorChannel.js';
+import { NodeHttp } from './node/http.js';
+import { NodeKeyValueStore } from './node/keyValueStore.js';
+import { HostLocalization } from './node/localization.js';
+
+export interface NodePlatformOptions {
+  /** The real folder that stands for the device's "/" (files, key-value store, downloads, logs). */
+  deviceRoot: string;
+  /** The build settings (the demo build's, or a production build's). */
+  settings: HostBuildSettings;
+  /** The browser the web views run in. */
+  browser: Browser;
+  /** The run flavour the native side answers; "sandbox" by default. */
+  flavor?: string;
+  /** The played device; the demo device profile by default. */
+  deviceProfile?: AndroidDeviceProfile;
+  /** A debug build prints its log lines on the console too. */
+  debugBuild?: boolean;
+  /** Where a debug build's console lines go; stdout by default. */
+  consoleWrite?: (text: string) => void;
+  /** Issues provider tokens the identity stub accepts (share it with the stub servers). */
+  providerTokens?: ProviderTokenIssuer;
+  /** Desktop program that opens URLs handed to "other apps" (for example "xdg-open"); none records only. */
+  openExternalWith?: string;
+  /** Answer of the push permission prompt; "authorized" by default. */
+  pushPermission?: 'authorized' | 'denied' | 'notDetermined' | 'provisional' | 'prompt';
+  webViewWarn?: (message: string) => void;
+}
+
+export interface NodeDevice {
+  platform: Platform;
+  control: DeviceControl;
+  webViews: ChromiumWebViewPlatform;
+  screen: DeviceScreen;
+  stack: ScreenStack;
+  lifecycle: HostLifecycle;
+  launcher: DeviceUrlLauncher;
+  analytics: DeviceAnalytics;
+  deviceInfo: ProfileDeviceInfo;
+  push: PushDevice;
+  billing: DeviceBilling;
+  signIn: SignInDevice;
+  /** Close the web views and the device's background contexts (not the browser). */
+  close(): Promise<void>;
+}
+
+/** A port this host cannot offer yet: every call fails saying so. */
+export function notAvailable<T extends object>(service: string): T {
+  return new Proxy({} as T, {
+    get(_target, member) {
+      if (member === 'then') return undefined;
+      return () => {
+        throw new Error(`${service} is not available on this host yet (called ${String(member)}).`);
+      };
+    },
+  });
+}
+
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodeDevice> {
+  const { deviceRoot, settings, browser } = options;
+  const webViews = await ChromiumWebViewPlatform.create(browser, options.webViewWarn ? { warn: options.webViewWarn } : {});
+  const changed = (): void => undefined;
+  const lifecycle = new HostLifecycle();
+  const stack = new ScreenStack(() => lifecycle.detach());
+  const toasts = new HostToasts(changed);
+  const snackBars = new HostSnackBars(changed);
+  const splash = new HostSplashScreen(changed);
+  const systemChrome = new HostSystemChrome(changed);
+  const screen = new DeviceScreen({ stack, webViews, toasts, snackBars, splash, systemChrome, lifecycle });
+  const launcher = new DeviceUrlLauncher(options.openExternalWith);
+  const analytics = new DeviceAnalytics();
+
+  const deviceInfo = new ProfileDeviceInfo(options.deviceProfile ?? loadDeviceProfile());
+  const push = createPushDevice({
+    lifecycle,
+    buildSettings: settings.buildSettings,
+    bringToFront: () => lifecycle.toForeground(),
+    ...(options.pushPermission ? { permission: options.pushPermission } : {}),
+  });
+  const billing = new DeviceBilling({ catalogue: settings.storeCatalogue });
+  const signIn = new SignInDevice(options.providerTokens);
+  const { downloads, ports } = createNodeDownloads({ deviceRoot, shade: push.shade, appLog: logDebugPrint });
+
+  const platform: Platform = {
+    buildSettings: settings.buildSettings,
+    console: new NodeConsole(options.debugBuild ?? true, options.consoleWrite),
+    clock: withDeviceTimeZone(new NodeClock(), deviceInfo),
+    fileSystem: new NodeFileSystem({ deviceRoot }),
+    keyValueStore: NodeKeyValueStore.forDevice(deviceRoot),
+    nativeChannels: createNativeChannels(options.flavor ?? DEMO_FLAVOR),
+    localization: new HostLocalization({ deviceLocale: () => deviceInfo.display.localeName() }),
+    splashScreen: splash,
+    systemChrome,
+    lifecycle,
+    navigator: stack,
+    toast: toasts,
+    snackBars,
+    webViews,
+    http: new NodeHttp(),
+    errorReporting: new SentryErrorReporting(),
+    pushMessaging: push.pushMessaging,
+    localNotifications: push.localNotifications,
+    analytics,
+    billing,
+    kakao: signIn.kakao,
+    naver: signIn.naver,
+    googleSignIn: signIn.google,
+    downloads,
+    ports,
+    device: deviceInfo,
+    urlLauncher: launcher,
+  };
+
+  const control = new DeviceControl({ stack, lifecycle, webViews, screen, toasts, snackBars, splash, systemChrome, launcher });
+  control.register('push', { actions: push.actions, panels: push.panels });
+  control.register('billing', { actions: billingControlActions(billing) });
+  control.register('signin', { actions: signInActions(signIn), panels: [{ id: 'signin', title: 'Sign-in', render: () => renderSignInPanel(signIn) }] });
+  control.register('profile', { actions: profileActions(deviceInfo) });
+
+  return {
+    platform,
+    control,
+    webViews,
+    screen,
+    stack,
+    lifecycle,
+    launcher,
+    analytics,
+    deviceInfo,
+    push,
+    billing,
+    signIn,
+    async close() {
+      await screen.close();
+      await webViews.close();
+      await downloads.dispose().catch(() => undefined);
+      await push.pushMessaging.close().catch(() => undefined);
+    },
+  };
+}
+
+function profileActions(deviceInfo: ProfileDeviceInfo) {
+  return [
+    {
+      name: 'profile.connectivity',
+      description: 'Set the connectivity: { connectivity: ["wifi"] | ["mobile"] | ["none"] … }.',
+      run: async (args: Record<string, unknown>) => {
+        const value = args.connectivity;
+        const list = Array.isArray(value) ? value : typeof value === 'string' ? [value] : undefined;
+        if (!list) throw new Error('profile.connectivity needs { connectivity: ["wifi"] }.');
+        deviceInfo.setConnectivity(list as Parameters<ProfileDeviceInfo['setConnectivity']>[0]);
+        return { connectivity: list };
+      },
+    },
+    {
+      name: 'profile.locale',
+      description: 'Set the device locale: { locale: "ko_KR" }.',
+      run: async (args: Record<string, unknown>) => {
+        if (typeof args.locale !== 'string') throw new Error('profile.locale needs { locale: "ko_KR" }.');
+        deviceInfo.setLocale(args.locale);
+        return { locale: args.locale };
+      },
+    },
+    {
+      name: 'profile.darkMode',
+      description: 'Switch dark mode: { darkMode: true }.',
+      run: async (args: Record<string, unknown>) => {
+        deviceInfo.setDarkMode(args.darkMode === true || args.darkMode === 'true');
+        return { darkMode: deviceInfo.display.platformBrightness() === 'dark' };
+      },
+    },
+  ];
+}
+
+/** A fresh device root under a folder (for tests and throw-away runs). */
+export function deviceRootIn(folder: string, name = 'device'): string {
+  return path.join(folder, name);
+}
