@@ -1,0 +1,84 @@
+// `npm start`: the whole app on the demo build on this machine. Starts the demo site and stub
+// servers on loopback, builds the platform (flavour "sandbox"), runs main(platform) and serves the
+// device control page. With a display the device screen opens in a window; without one it runs
+// headless and the control page (live view, screenshots) is the way to see it. Ctrl-C stops all.
+//
+// Environment (all optional): LUMIVANE_SITE_PORT, LUMIVANE_CONTROL_PORT, LUMIVANE_DEVICE_ROOT,
+// LUMIVANE_CHROMIUM, LUMIVANE_HEADLESS=1 (no window even with a display).
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hasDisplay, launchChromium } from './chromium/chromiumLauncher.js';
+import { ControlServer } from './device/control/controlServer.js';
+import { createNodePlatform } from './nodePlatform.js';
+import { startDemoEnvironment } from '../demo/site/demoEnvironment.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function run(): Promise<void> {
+  const env = await startDemoEnvironment({ sitePort: Number(process.env.LUMIVANE_SITE_PORT ?? 0) });
+  const deviceRoot = process.env.LUMIVANE_DEVICE_ROOT ?? path.join(root, '.device');
+  mkdirSync(deviceRoot, { recursive: true });
+  const headed = hasDisplay() && process.env.LUMIVANE_HEADLESS !== '1';
+  // The web views stay headless either way: the device screen (a window of its own) shows them.
+  const browser = await launchChromium();
+  const device = await createNodePlatform({
+    deviceRoot,
+    settings: env.settings,
+    browser,
+    flavor: 'sandbox',
+    providerTokens: env.providerTokens,
+    openExternalWith: hasDisplay() ? 'xdg-open' : undefined,
+  });
+  device.control.register('servers', { actions: env.servers.controlActions() });
+  const control = new ControlServer(device.control);
+  const controlUrl = await control.listen(Number(process.env.LUMIVANE_CONTROL_PORT ?? 0));
+
+  let stopping = false;
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\n[start] stopping…');
+    await control.close().catch(() => undefined);
+    await device.close().catch(() => undefined);
+    await browser.close().catch(() => undefined);
+    await windowBrowser?.close().catch(() => undefined);
+    await env.close().catch(() => undefined);
+    process.exit(code);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+  device.control.onClose(() => {
+    console.log('[start] the app was closed from the device control; Ctrl-C ends the run.');
+  });
+  device.launcher.onLaunch((url) => console.log(`[start] handed to another app: ${url}`));
+
+  console.log(`[start] demo site      ${env.site.origin}/ (another host: ${env.site.otherOrigin}/)`);
+  console.log(`[start] identity stub  ${env.servers.iamBaseUrl}   API stub ${env.servers.apiBaseUrl}`);
+  console.log(`[start] device control ${controlUrl}  (live view; screenshot at ${controlUrl}screenshot.png)`);
+  console.log(`[start] device root    ${deviceRoot}`);
+
+  let windowBrowser: Awaited<ReturnType<typeof launchChromium>> | undefined;
+  if (headed) {
+    windowBrowser = await launchChromium({ headed: true, args: [`--app=${controlUrl}`, '--window-size=1100,980'] });
+    const context = await windowBrowser.newContext({ viewport: null });
+    const page = await context.newPage();
+    await page.goto(controlUrl);
+  } else {
+    console.log('[start] no display: running headless. Open the device control URL above in a browser to see and drive the app.');
+  }
+
+  const { main } = await import('../src/app/main.js');
+  try {
+    await main(device.platform);
+    console.log('[start] the app is running. Ctrl-C stops everything.');
+  } catch (error) {
+    console.error('[start] start-up failed:', error instanceof Error ? error.message : error);
+    console.error('[start] the servers and the device control keep running so you can look; Ctrl-C stops them.');
+  }
+}
+
+run().catch((error: unknown) => {
+  console.error('[start] could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
