@@ -1,5 +1,8 @@
-// The device controls of the simulated store: what the purchase sheet on the control page and
-// the control API offer. Each action takes a plain JSON argument object.
+// The device controls of the simulated store: the purchase sheet a person answers on the
+// control page, and the same answers as control API actions for tests. Each action takes a
+// plain JSON argument object.
+import { escapeHtml } from '../../chromium/screens/renderView.js';
+import type { ControlPanel, DeviceControlArea } from '../control/deviceControl.js';
 import type { DeviceBilling, PendingOutcome, SheetAnswer } from './deviceBilling.js';
 
 export interface BillingControlAction {
@@ -56,4 +59,66 @@ export function billingControlActions(billing: DeviceBilling): BillingControlAct
       },
     },
   ];
+}
+
+const SHEET_BUTTONS: { answer: SheetAnswer; label: string }[] = [
+  { answer: 'buy', label: 'Buy' },
+  { answer: 'cancel', label: 'Cancel (close the sheet)' },
+  { answer: 'fail', label: 'Payment fails' },
+  { answer: 'pending', label: 'Pay later (pending)' },
+];
+
+function button(action: string, args: Record<string, unknown>, label: string): string {
+  return `<button data-action="${escapeHtml(action)}" data-args="${escapeHtml(JSON.stringify(args))}">${escapeHtml(label)}</button>`;
+}
+
+/** The store panel: the open purchase sheet with its answers, pending purchases, the store switch and the record. */
+export function renderBillingPanel(billing: DeviceBilling): string {
+  const state = billing.snapshot();
+  const sheet = state.sheet;
+  const sheetHtml = sheet
+    ? `<div class="purchase-sheet" data-sheet="${escapeHtml(sheet.sheetId)}">
+  <div class="title">${escapeHtml(sheet.product.title)} · ${escapeHtml(sheet.product.price)}</div>
+  <div class="description">${escapeHtml(sheet.product.description)}</div>
+  <div class="account">for payment ${escapeHtml(sheet.applicationUserName ?? '(none)')}</div>
+  ${SHEET_BUTTONS.map((b) => button('billing.answerSheet', { answer: b.answer }, b.label)).join('\n  ')}
+</div>`
+    : '<p class="empty">No purchase sheet on screen.</p>';
+  const pending = state.purchases.filter((p) => p.status === 'pending');
+  const pendingHtml = pending
+    .map(
+      (p) =>
+        `<p class="pending-purchase">${escapeHtml(p.purchaseID)} (${escapeHtml(p.productID)}) pending ` +
+        `${button('billing.settlePending', { purchaseID: p.purchaseID, outcome: 'buy' }, 'Payment arrives')} ` +
+        `${button('billing.settlePending', { purchaseID: p.purchaseID, outcome: 'fail' }, 'Payment declined')}</p>`,
+    )
+    .join('\n');
+  const rows = state.purchases
+    .map(
+      (p) =>
+        `<tr><td>${escapeHtml(p.purchaseID)}</td><td>${escapeHtml(p.productID)}</td><td>${escapeHtml(p.applicationUserName ?? '')}</td>` +
+        `<td>${escapeHtml(p.status)}</td><td>${p.consumed ? 'consumed' : ''}</td><td>${p.completed ? 'completed' : ''}</td></tr>`,
+    )
+    .join('');
+  return `${sheetHtml}
+${pendingHtml}
+<p>Store ${state.available ? 'available' : 'unavailable (billing-unavailable mode)'}
+  ${button('billing.setAvailable', { available: !state.available }, state.available ? 'Switch the store off' : 'Switch the store on')}</p>
+${rows ? `<table class="purchases"><tr><th>Order</th><th>Product</th><th>Payment</th><th>Status</th><th></th><th></th></tr>${rows}</table>` : ''}`;
+}
+
+/** Everything the store contributes to the device controls. */
+export function billingControlArea(billing: DeviceBilling): DeviceControlArea {
+  const panel: ControlPanel = { id: 'billing', title: 'Store purchases', render: () => renderBillingPanel(billing) };
+  return { actions: billingControlActions(billing), panels: [panel] };
+}
+
+/** What the stub API server offers for checking purchases. */
+export interface PurchaseValidatorTarget {
+  setPurchaseValidator(validator: ((verificationData: unknown, paymentId: string) => boolean) | undefined): void;
+}
+
+/** Lets the stub API server verify only purchases this store made, for the payment they name. */
+export function plugPurchaseValidator(servers: PurchaseValidatorTarget, billing: DeviceBilling): void {
+  servers.setPurchaseValidator(billing.purchaseValidator());
 }

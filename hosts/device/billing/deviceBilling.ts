@@ -14,6 +14,7 @@ import type {
   PurchaseStatus,
 } from '../../../src/platform/billing.js';
 import type { StreamListener, Subscription } from '../../../src/platform/pushMessaging.js';
+import { storeCatalogue } from './catalogue.js';
 
 export type SheetAnswer = 'buy' | 'cancel' | 'fail' | 'pending';
 export type PendingOutcome = 'buy' | 'fail';
@@ -64,7 +65,8 @@ export class BillingUnavailableError extends Error {
 }
 
 export interface DeviceBillingOptions {
-  catalogue: ProductDetails[];
+  /** The products sold; when empty, the default catalogue of this folder. */
+  catalogue: readonly ProductDetails[];
   /** Package name written into purchase records. */
   packageName?: string;
   available?: boolean;
@@ -85,7 +87,7 @@ export class DeviceBilling implements Billing {
   private readonly packageName: string;
 
   constructor(options: DeviceBillingOptions) {
-    this.catalogue = options.catalogue.map((p) => ({ ...p }));
+    this.catalogue = storeCatalogue(options.catalogue);
     this.available = options.available ?? true;
     this.now = options.now ?? Date.now;
     this.packageName = options.packageName ?? 'com.lumivane.app';

@@ -1,7 +1,7 @@
 // The billing simulator of the device host: catalogue, sheet answers, the update stream, records.
 import { describe, expect, it } from 'vitest';
 import { storeCatalogue } from '../../../hosts/device/billing/catalogue.js';
-import { billingControlActions } from '../../../hosts/device/billing/billingControls.js';
+import { billingControlActions, renderBillingPanel } from '../../../hosts/device/billing/billingControls.js';
 import { BillingUnavailableError, DeviceBilling, type SheetAnswer } from '../../../hosts/device/billing/deviceBilling.js';
 import type { PurchaseDetails } from '../../../src/platform/billing.js';
 import { settle } from './support.js';
@@ -167,5 +167,19 @@ describe('the simulated store controls', () => {
   ])('%s refuses %j with a message naming its arguments', async (name, args) => {
     const action = billingControlActions(store().billing).find((a) => a.name === name)!;
     await expect(action.run(args)).rejects.toThrow(name);
+  });
+});
+
+describe('the store panel of the control page', () => {
+  it('shows the open sheet with its four answers, then pending purchases with their settlements', async () => {
+    const { billing } = store();
+    expect(renderBillingPanel(billing)).toContain('No purchase sheet on screen.');
+    await open(billing, 'p-<1>');
+    const html = renderBillingPanel(billing);
+    expect(html).toContain('Zindle 100 · ₩1,200');
+    expect(html).toContain('p-&#60;1&#62;');
+    for (const answer of ['buy', 'cancel', 'fail', 'pending']) expect(html).toContain(`data-args="{&#34;answer&#34;:&#34;${answer}&#34;}"`);
+    const made = billing.answerSheet('pending');
+    expect(renderBillingPanel(billing)).toContain(`data-action="billing.settlePending" data-args="{&#34;purchaseID&#34;:&#34;${made.purchaseID}&#34;,&#34;outcome&#34;:&#34;buy&#34;}"`);
   });
 });
