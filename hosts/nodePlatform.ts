@@ -22,6 +22,7 @@ import type { HostBuildSettings } from './node/buildSettings.js';
 import { NodeClock } from './node/clock.js';
 import { NodeConsole } from './node/console.js';
 import { loadDeviceProfile, ProfileDeviceInfo, withDeviceTimeZone, type AndroidDeviceProfile } from './node/deviceProfile.js';
+import { downloadControlArea } from './node/downloadManager/downloadControl.js';
 import { createNodeDownloads } from './node/downloadManager/nodeDownloads.js';
 import { SentryErrorReporting } from './node/errorReporting.js';
 import { NodeFileSystem } from './node/fileSystem.js';
@@ -106,7 +107,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   });
   const billing = new DeviceBilling({ catalogue: settings.storeCatalogue });
   const signIn = new SignInDevice(options.providerTokens);
-  const { downloads, ports } = createNodeDownloads({ deviceRoot, shade: push.shade, appLog: logDebugPrint });
+  const { downloads, ports, board: downloadTasks, publicDownloadFolder } = createNodeDownloads({ deviceRoot, shade: push.shade, appLog: logDebugPrint });
 
   const platform: Platform = {
     buildSettings: settings.buildSettings,
@@ -143,6 +144,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   control.register('billing', { actions: billingControlActions(billing) });
   control.register('signin', { actions: signInActions(signIn), panels: [{ id: 'signin', title: 'Sign-in', render: () => renderSignInPanel(signIn) }] });
   control.register('profile', { actions: profileActions(deviceInfo) });
+  control.register('downloads', downloadControlArea(publicDownloadFolder, downloadTasks));
 
   return {
     platform,
