@@ -25,8 +25,17 @@ export class DeviceLocalNotifications implements LocalNotifications {
   readonly shown: ShownLocalNotification[] = [];
   /** Taps delivered to the app's handler, in order. */
   readonly deliveredTaps: NotificationResponse[] = [];
+  /** Shows the system kept off the shade because the user refused notifications. */
+  readonly suppressed: ShownLocalNotification[] = [];
 
-  constructor(readonly shade: NotificationShade = new NotificationShade()) {
+  /**
+   * `permitted` tells whether the user allows this app's notifications (the permission the push
+   * service asked for); without it, a show is accepted and nothing appears, as on Android 13+.
+   */
+  constructor(
+    readonly shade: NotificationShade = new NotificationShade(),
+    private readonly permitted: () => boolean = () => true,
+  ) {
     shade.onTap('localNotifications', (entry) => this.deliverTap(entry));
   }
 
@@ -42,6 +51,10 @@ export class DeviceLocalNotifications implements LocalNotifications {
     // The channel is made by the first notification on it; later shows keep the channel as made.
     if (!this.channelTable.has(details.channel.id)) this.channelTable.set(details.channel.id, structuredClone(details.channel));
     const recorded = structuredClone({ id, title, body, details, payload });
+    if (!this.permitted()) {
+      this.suppressed.push(recorded);
+      return;
+    }
     this.shown.push(recorded);
     this.shade.post({
       source: 'localNotifications',

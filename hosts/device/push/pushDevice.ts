@@ -39,7 +39,8 @@ export function createPushDevice(options: PushDeviceOptions): PushDevice {
     ...(options.permission ? { permission: options.permission } : {}),
     ...(options.bringToFront ? { bringToFront: options.bringToFront } : {}),
   });
-  const localNotifications = new DeviceLocalNotifications(shade);
+  // One notification permission for the app: refused, neither the app nor the system shows any.
+  const localNotifications = new DeviceLocalNotifications(shade, () => pushMessaging.permission !== 'denied');
   return {
     pushMessaging,
     localNotifications,

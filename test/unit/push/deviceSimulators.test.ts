@@ -183,3 +183,25 @@ describe('control actions and panels', () => {
     else await expect(run('push.setPermissionMode', { mode: 'maybe' })).rejects.toThrow(error);
   });
 });
+
+describe('notification permission refused', () => {
+  it('initialisation completes, and neither the app\'s nor the system\'s notifications appear', async () => {
+    const { createPushDevice } = await import('../../../hosts/device/push/pushDevice.js');
+    const lifecycle = new FakeLifecycle();
+    const device = createPushDevice({ lifecycle, buildSettings: fakeBuildSettings(), permission: 'denied' });
+    opened.push(device.pushMessaging);
+    startPushProcess({
+      http: new PictureHttp({ [IMAGE_URL]: () => response(200, PNG_BYTES) }),
+      overrides: { pushMessaging: device.pushMessaging, localNotifications: device.localNotifications, lifecycle },
+    });
+    await device.pushMessaging.initializeApp(options);
+    await initNotification();
+    expect(device.pushMessaging.backgroundEntry).toBeDefined();
+    device.pushMessaging.send(withPicture);
+    await settle();
+    expect(device.localNotifications.suppressed).toHaveLength(1);
+    lifecycle.emit('paused');
+    await device.pushMessaging.send({ messageId: 'bg-d', ...withPicture }).handled;
+    expect(device.shade.list()).toEqual([]);
+  });
+});
