@@ -63,6 +63,11 @@ export interface DevicePushMessagingOptions {
   backgroundLog?: (line: string) => void;
   /** Asks the host to bring the app to the front (a tap on a system notification does). */
   bringToFront?: () => void;
+  /**
+   * A tap on a system notification after the app was closed (detached): the host starts the app
+   * anew with `message` as its initial message (`setInitialMessage` on the new device, then main).
+   */
+  coldStart?: (message: RemoteMessage) => void | Promise<void>;
 }
 
 export interface PermissionPrompt {
@@ -300,10 +305,16 @@ export class DevicePushMessaging implements PushMessaging {
     return delivery;
   }
 
-  private openSystemNotification(entry: ShadeEntry): void {
+  private openSystemNotification(entry: ShadeEntry): void | Promise<void> {
     const message = this.systemMessages.get(entry.key);
     this.systemMessages.delete(entry.key);
     if (!message) return;
+    if (this.appState === 'detached') {
+      // The process is gone: the tap starts the app, which finds the message as its initial one.
+      if (this.options.coldStart) return this.options.coldStart(structuredClone(message));
+      console.warn(`[push] notification ${message.messageId} tapped after the app was closed; this host cannot start it again.`);
+      return;
+    }
     // The tap brings the app to the front, then the service tells it which notification it was.
     this.options.bringToFront?.();
     this.setAppState('resumed');

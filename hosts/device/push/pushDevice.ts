@@ -2,6 +2,7 @@
 // service and their shared notification shade, with the control actions and panels for the
 // device control page.
 import type { BuildSettings } from '../../../src/platform/buildSettings.js';
+import type { RemoteMessage } from '../../../src/platform/pushMessaging.js';
 import type { AppLifecycle } from '../../../src/platform/screens.js';
 import { logDebugPrint } from '../../../src/storage/printer.js';
 import { DeviceLocalNotifications } from '../notifications/deviceLocalNotifications.js';
@@ -16,6 +17,8 @@ export interface PushDeviceOptions {
   /** Default "authorized"; "prompt" leaves the answer to a person on the control page. */
   permission?: PermissionMode;
   bringToFront?: () => void;
+  /** Start the app anew from a tapped notification after it was closed (see DevicePushMessaging). */
+  coldStart?: (message: RemoteMessage) => void | Promise<void>;
 }
 
 export interface PushDevice {
@@ -38,6 +41,7 @@ export function createPushDevice(options: PushDeviceOptions): PushDevice {
     backgroundLog: (line) => logDebugPrint(line),
     ...(options.permission ? { permission: options.permission } : {}),
     ...(options.bringToFront ? { bringToFront: options.bringToFront } : {}),
+    ...(options.coldStart ? { coldStart: options.coldStart } : {}),
   });
   // One notification permission for the app: refused, neither the app nor the system shows any.
   const localNotifications = new DeviceLocalNotifications(shade, () => pushMessaging.permission !== 'denied');

@@ -110,6 +110,21 @@ describe('push simulator', () => {
     expect(shade.list()).toEqual([]);
   });
 
+  it('a tap on a system notification after the app was closed asks the host for a cold start with that message', async () => {
+    const lifecycle = new FakeLifecycle();
+    const starts: unknown[] = [];
+    const push = new DevicePushMessaging({ lifecycle, coldStart: (message) => void starts.push(message.data) });
+    opened.push(push);
+    await push.initializeApp(options);
+    const openedApp: unknown[] = [];
+    push.onMessageOpenedApp({ onData: (m) => openedApp.push(m) });
+    lifecycle.emit('detached');
+    push.send({ messageId: 'dead-1', data: { link: '/d' }, notification: { title: 'D' } });
+    await push.tapSystemNotification('dead-1');
+    expect(starts).toEqual([{ link: '/d' }]);
+    expect(openedApp).toEqual([]);
+  });
+
   it('the initial message is answered once', async () => {
     const push = new DevicePushMessaging();
     push.setInitialMessage({ data: { link: '/cold' }, notification: { title: 'T' } });
