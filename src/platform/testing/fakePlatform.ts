@@ -12,11 +12,12 @@ import { FakeDownloadManager, FakePortRegistry } from './fakeDownloads.js';
 import { FakeKeyValueStore } from './fakeKeyValueStore.js';
 import { FakeLocalNotifications } from './fakeLocalNotifications.js';
 import { FakeNativeChannels } from './fakeNativeChannels.js';
+import { FakeNavigator } from './fakeNavigator.js';
 import { FakeLifecycle, FakeSnackBars, FakeSplashScreen, FakeSystemChrome, FakeToast } from './fakeScreens.js';
 import { FakeAnalytics, FakeDeviceInfo, FakeLocalization, FakeUrlLauncher } from './fakeServices.js';
-import { notProvided } from './notProvided.js';
 import { FakeGoogleSignIn, FakeKakaoSdk, FakeNaverSdk } from './fakeSignIn.js';
 import { FakePushMessaging } from './fakePushMessaging.js';
+import { FakeWebViewPlatform } from './fakeWebViews.js';
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
@@ -30,10 +31,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     splashScreen: new FakeSplashScreen(),
     systemChrome: new FakeSystemChrome(),
     lifecycle: new FakeLifecycle(),
-    navigator: notProvided('navigator'),
+    navigator: new FakeNavigator(),
     toast: new FakeToast(),
     snackBars: new FakeSnackBars(),
-    webViews: notProvided('webViews'),
+    webViews: new FakeWebViewPlatform(),
     http: new FakeHttp(),
     errorReporting: new FakeErrorReporting(),
     pushMessaging: new FakePushMessaging(),
