@@ -121,4 +121,20 @@ describe('a purchase from the main page', () => {
     expect(await callbacks()).toHaveLength(before);
     expect(app.platform.keyValueStore.getString('paymentInfo')).toBe('{"paymentId":"pay-unknown","productId":"no_such_pack"}');
   });
+
+  it('with billing unavailable: no sheet, no callback, the failure logged and reported, the record kept', async () => {
+    await app.control.run('billing.setAvailable', { available: false });
+    try {
+      const before = (await callbacks()).length;
+      const reportsBefore = app.env.servers.errors.events().length;
+      await postFromMain({ bridgeName: 'openZindlePackPayment', data: { productId: 'zindle_pack_100', paymentId: 'pay-no-store' } });
+      await app.waitForLog(/^purchaseItem error Billing is unavailable/);
+      expect(app.device.billing.currentSheet).toBeUndefined();
+      expect(await callbacks()).toHaveLength(before);
+      expect(app.platform.keyValueStore.getString('paymentInfo')).toBe('{"paymentId":"pay-no-store","productId":"zindle_pack_100"}');
+      await app.waitFor(() => app.env.servers.errors.events().length > reportsBefore, 'the error report');
+    } finally {
+      await app.control.run('billing.setAvailable', { available: true });
+    }
+  });
 });
