@@ -9,7 +9,7 @@ import { ChromiumWebViewPlatform } from './chromium/chromiumWebViewPlatform.js';
 import { DeviceScreen } from './chromium/screens/deviceScreen.js';
 import { ScreenStack } from './chromium/screens/screenStack.js';
 import { HostLifecycle, HostSnackBars, HostSplashScreen, HostSystemChrome, HostToasts } from './chromium/screens/systemServices.js';
-import { billingControlActions } from './device/billing/billingControls.js';
+import { billingControlArea } from './device/billing/billingControls.js';
 import { DeviceBilling } from './device/billing/deviceBilling.js';
 import { DeviceAnalytics } from './device/control/deviceAnalytics.js';
 import { DeviceControl } from './device/control/deviceControl.js';
@@ -141,7 +141,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
 
   const control = new DeviceControl({ stack, lifecycle, webViews, screen, toasts, snackBars, splash, systemChrome, launcher });
   control.register('push', { actions: push.actions, panels: push.panels });
-  control.register('billing', { actions: billingControlActions(billing) });
+  control.register('billing', billingControlArea(billing));
   control.register('signin', { actions: signInActions(signIn), panels: [{ id: 'signin', title: 'Sign-in', render: () => renderSignInPanel(signIn) }] });
   control.register('profile', { actions: profileActions(deviceInfo) });
   control.register('downloads', downloadControlArea(publicDownloadFolder, downloadTasks));

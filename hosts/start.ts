@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hasDisplay, launchChromium } from './chromium/chromiumLauncher.js';
 import { ControlServer } from './device/control/controlServer.js';
+import { plugPurchaseValidator } from './device/billing/billingControls.js';
 import { createNodePlatform } from './nodePlatform.js';
 import { startDemoEnvironment } from '../demo/site/demoEnvironment.js';
 
@@ -31,6 +32,8 @@ async function run(): Promise<void> {
     openExternalWith: hasDisplay() ? 'xdg-open' : undefined,
   });
   device.control.register('servers', { actions: env.servers.controlActions() });
+  // The stub API server verifies only purchases the simulated store made.
+  plugPurchaseValidator(env.servers, device.billing);
   const control = new ControlServer(device.control);
   const controlUrl = await control.listen(Number(process.env.LUMIVANE_CONTROL_PORT ?? 0));
 
