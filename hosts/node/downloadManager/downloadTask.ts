@@ -23,7 +23,6 @@ export interface DownloadJob {
 export interface DownloadEvents {
   /** A new step of progress while running (0, step, 2·step … below 100). */
   progress(percent: number): void;
-  log(line: string): void;
 }
 
 export type DownloadOutcome = { ok: true; file: string } | { ok: false; reason: string; progress: number };

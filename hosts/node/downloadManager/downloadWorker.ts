@@ -57,12 +57,15 @@ function hostFolder(devicePath: string): string {
   return path.join(setup.deviceRoot, path.posix.normalize(`/${devicePath}`));
 }
 
+/** Free space of the volume the folder is on (or will be on: the nearest folder that exists). */
 async function storageIsLow(folder: string): Promise<boolean> {
-  try {
-    const stats = await statfs(folder);
-    return stats.bavail * stats.bsize < setup.lowStorageBytes;
-  } catch {
-    return false; // a folder not made yet: the download makes it
+  for (let current = folder; ; current = path.dirname(current)) {
+    try {
+      const stats = await statfs(current);
+      return stats.bavail * stats.bsize < setup.lowStorageBytes;
+    } catch {
+      if (path.dirname(current) === current) return false; // nothing to measure: let the download try
+    }
   }
 }
 
@@ -88,7 +91,7 @@ function accepts(options: EnqueueOptions): boolean {
 
 async function start(taskId: string, options: EnqueueOptions): Promise<void> {
   const folder = options.saveInPublicStorage ? setup.publicDownloadFolder : hostFolder(options.savedDir);
-  const title = options.fileName ?? new URL(options.url).pathname.split('/').pop() ?? options.url;
+  const title = options.fileName || new URL(options.url).pathname.split('/').pop() || options.url;
   const show = (status: number, progress: number, file?: string): void => {
     if (options.showNotification) {
       notice({ taskId, title: file ? path.basename(file) : title, status, progress, openFileOnTap: options.openFileFromNotification, ...(file ? { file } : {}) });
@@ -110,7 +113,6 @@ async function start(taskId: string, options: EnqueueOptions): Promise<void> {
         report(taskId, RUNNING, percent);
         show(RUNNING, percent);
       },
-      log: serviceLog,
     },
   );
   if (outcome.ok) {

@@ -143,3 +143,44 @@ describe('NodeDownloadManager (worker thread)', () => {
     await expect(manager.initialize({ debug: true, ignoreSsl: false })).rejects.toThrow(/once/);
   });
 });
+
+describe('NodeDownloadManager constraints', () => {
+  it.each([
+    ['storage is low', { lowStorageBytes: Number.MAX_SAFE_INTEGER }, '/files/report.pdf', 15000],
+    ['the server goes silent past the time-out', {}, '/stall', 200],
+  ])('fails the task when %s', async (_case, extra, route, timeout) => {
+    const stalls: import('node:http').ServerResponse[] = [];
+    const local = await startServer({ '/files/report.pdf': { body: bytes(10) } });
+    const stallServer = (await import('node:http')).createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': '100' });
+      res.write('partial');
+      stalls.push(res); // never ends
+    });
+    await new Promise<void>((resolve) => stallServer.listen(0, '127.0.0.1', resolve));
+    const stallUrl = `http://127.0.0.1:${(stallServer.address() as import('node:net').AddressInfo).port}/stall`;
+    const localRegistry = new NodePortRegistry();
+    const port = localRegistry.createReceivePort();
+    const seen = new Collector<Progress>();
+    port.listen((m) => seen.push(m as Progress));
+    localRegistry.registerPortWithName(port.sendPort, DOWNLOADER_PORT_NAME);
+    const root = await mkdtemp(path.join(tmpdir(), 'lumivane-constraints-'));
+    const local2 = new NodeDownloadManager({ registry: localRegistry, deviceRoot: root, appLog: () => undefined, serviceLog: () => undefined, ...extra });
+    try {
+      await local2.initialize({ debug: false, ignoreSsl: false });
+      await local2.registerCallback(DOWNLOAD_CALLBACK_ENTRY, 10);
+      const url = route === '/stall' ? stallUrl : local.url(route);
+      const taskId = await local2.enqueue({ ...options(url), timeout });
+      const [, status] = await seen.next(([id, s]) => id === taskId && (s === 3 || s === 4));
+      expect(status).toBe(4);
+      expect(await readdir(path.join(root, 'storage/emulated/0/Download')).catch(() => [])).toEqual([]);
+    } finally {
+      await local2.dispose();
+      localRegistry.close();
+      for (const res of stalls) res.destroy();
+      stallServer.closeAllConnections();
+      await new Promise((resolve) => stallServer.close(resolve));
+      await local.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
