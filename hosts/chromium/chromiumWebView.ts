@@ -80,11 +80,11 @@ export class ChromiumWebView implements WebViewController {
     settings: InAppWebViewSettings,
     host: WebViewHost,
     pullToRefresh: ChromiumPullToRefresh | undefined,
+    session?: CDPSession,
   ): Promise<ChromiumWebView> {
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = session ?? (await page.context().newCDPSession(page));
     const view = new ChromiumWebView(id, page, cdp, handlers, settings, host, pullToRefresh);
-    await view.wire();
-    await view.applySettings();
+    await Promise.all([view.wire(), view.applySettings()]);
     return view;
   }
 
@@ -237,10 +237,12 @@ export class ChromiumWebView implements WebViewController {
     const s = this.settings;
     const userAgent = s.userAgent === '' ? await this.host.defaultUserAgent() : s.userAgent;
     const fullAgent = s.applicationNameForUserAgent ? `${userAgent} ${s.applicationNameForUserAgent}` : userAgent;
-    await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: fullAgent });
-    await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: !s.javaScriptEnabled });
-    await this.cdp.send('Network.setCacheDisabled', { cacheDisabled: !s.cacheEnabled });
-    await this.cdp.send('Page.setFontSizes', { fontSizes: { standard: s.defaultFontSize, fixed: s.defaultFixedFontSize } }).catch(() => undefined);
+    await Promise.all([
+      this.cdp.send('Emulation.setUserAgentOverride', { userAgent: fullAgent }),
+      this.cdp.send('Emulation.setScriptExecutionDisabled', { value: !s.javaScriptEnabled }),
+      this.cdp.send('Network.setCacheDisabled', { cacheDisabled: !s.cacheEnabled }),
+      this.cdp.send('Page.setFontSizes', { fontSizes: { standard: s.defaultFontSize, fixed: s.defaultFixedFontSize } }).catch(() => undefined),
+    ]);
   }
 
   private emit<K extends keyof WebViewHandlers>(name: K, ...args: unknown[]): void {
@@ -262,9 +264,7 @@ export class ChromiumWebView implements WebViewController {
 
   private async wire(): Promise<void> {
     const { cdp, page } = this;
-    await cdp.send('Page.enable');
-    await cdp.send('Network.enable');
-    const tree = await cdp.send('Page.getFrameTree');
+    const [, , tree] = await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable'), cdp.send('Page.getFrameTree')]);
     this.mainFrameId = tree.frameTree.frame.id;
     this.urlAtAttach = tree.frameTree.frame.url;
     this.hasLoaded = !(this.urlAtAttach === 'about:blank' || this.urlAtAttach === '');

@@ -2,7 +2,7 @@
 // every web view of the app (cookies and storage, as in one app on a device), the page-callable
 // handler binding, the router that asks navigation decisions and holds new windows until the app
 // binds them, and the registry of web views the screens draw.
-import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import type {
   CreateWebViewParams,
   CreatedWebView,
@@ -58,6 +58,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     );
     await context.addInitScript(PAGE_SCRIPT);
     await context.route('**/*', (route) => platform.onRoute(route));
+    platform.prepareSparePage();
     return platform;
   }
 
@@ -130,6 +131,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
 
   async close(): Promise<void> {
     this.windows.dropAll();
+    this.spare = undefined;
     await this.context.close().catch(() => undefined);
   }
 
@@ -180,10 +182,29 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     }
   }
 
+  /** A page made ahead, while the app starts, for the first web view that loads a URL. */
+  private spare: Promise<{ page: Page; session: CDPSession } | undefined> | undefined;
+
+  private prepareSparePage(): void {
+    const spare = this.context.newPage().then(
+      async (page) => ({ page, session: await this.context.newCDPSession(page) }),
+      () => undefined,
+    );
+    spare.catch(() => undefined);
+    this.spare = spare;
+  }
+
+  private async takeSparePage(): Promise<{ page: Page; session?: CDPSession }> {
+    const spare = await this.spare;
+    this.spare = undefined;
+    if (spare && !spare.page.isClosed()) return spare;
+    return { page: await this.context.newPage() };
+  }
+
   private async open(viewId: string, params: CreateWebViewParams, pullToRefresh: ChromiumPullToRefresh | undefined): Promise<ChromiumWebView> {
     const forWindow = params.windowId !== undefined;
-    const page = forWindow ? await this.windows.bind(params.windowId!) : await this.context.newPage();
-    const view = await ChromiumWebView.attach(viewId, page, params.handlers, params.settings, this, pullToRefresh);
+    const { page, session } = forWindow ? { page: await this.windows.bind(params.windowId!), session: undefined } : await this.takeSparePage();
+    const view = await ChromiumWebView.attach(viewId, page, params.handlers, params.settings, this, pullToRefresh, session);
     this.views.set(viewId, view);
     this.viewsByPage.set(page, view);
     this.windowPages.delete(page);

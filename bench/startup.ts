@@ -1,0 +1,79 @@
+// Start-up cost of the app: from building the platform and calling main() to the first page's
+// progress 100, against a bare page load (new context, new page, load the same URL) in the same
+// browser and run. Medians of several rounds, alternating. Last line: {"bench":"startup","ratio":…}
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import type { CreateWebViewParams, WebViewHandlers } from '../src/platform/webView.js';
+import { launchChromium } from '../hosts/chromium/chromiumLauncher.js';
+import { createNodePlatform } from '../hosts/nodePlatform.js';
+import { startDemoEnvironment, type DemoEnvironment } from '../demo/site/demoEnvironment.js';
+
+const ROUNDS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function bareLoad(browser: Browser, url: string): Promise<number> {
+  const started = performance.now();
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  const elapsed = performance.now() - started;
+  await context.close();
+  return elapsed;
+}
+
+async function appStart(browser: Browser, env: DemoEnvironment): Promise<number> {
+  const deviceRoot = await mkdtemp(path.join(tmpdir(), 'lumivane-bench-'));
+  const started = performance.now();
+  const device = await createNodePlatform({ deviceRoot, settings: env.settings, browser, flavor: 'sandbox', providerTokens: env.providerTokens, consoleWrite: () => undefined });
+  // Note the first progress 100 of the first web view the app creates.
+  let loaded!: () => void;
+  const firstLoad = new Promise<void>((resolve) => (loaded = resolve));
+  const create = device.webViews.createWebView.bind(device.webViews);
+  device.webViews.createWebView = (params: CreateWebViewParams) => {
+    const handlers: WebViewHandlers = {
+      ...params.handlers,
+      onProgressChanged(controller, progress) {
+        params.handlers.onProgressChanged?.call(params.handlers, controller, progress);
+        if (progress === 100) loaded();
+      },
+    };
+    return create({ ...params, handlers });
+  };
+  const { main } = await import('../src/app/main.js');
+  await main(device.platform);
+  await firstLoad;
+  const elapsed = performance.now() - started;
+  await device.close();
+  await rm(deviceRoot, { recursive: true, force: true }).catch(() => undefined);
+  return elapsed;
+}
+
+export async function runStartupBench(): Promise<void> {
+  const env = await startDemoEnvironment();
+  const browser = await launchChromium();
+  try {
+    const url = `${env.site.origin}/`;
+    // One of each first, so both roads start warm.
+    await bareLoad(browser, url);
+    await appStart(browser, env);
+    const bare: number[] = [];
+    const app: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      bare.push(await bareLoad(browser, url));
+      app.push(await appStart(browser, env));
+    }
+    console.log(`median ms: app start to first progress 100 ${median(app).toFixed(1)}; bare load ${median(bare).toFixed(1)}`);
+    console.log(JSON.stringify({ bench: 'startup', ratio: Number((median(app) / median(bare)).toFixed(3)) }));
+  } finally {
+    await browser.close();
+    await env.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runStartupBench();
