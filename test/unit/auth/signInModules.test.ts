@@ -175,19 +175,22 @@ describe('LoginManager', () => {
     ) {
       super();
     }
-    override signIn() {
+    override signIn(): Promise<string | undefined> {
       return this.token();
     }
-    override getClientAppKey() {
+    override getClientAppKey(): Promise<string> {
       return this.key();
     }
   }
 
-  it.each([
+  type TokenFn = () => Promise<string | undefined>;
+  type KeyFn = () => Promise<string>;
+  const cases: [string, TokenFn, KeyFn, Partial<Outcome>][] = [
     ['client key lookup cancelled', async () => 't', async () => Promise.reject(new SignInCancelException()), { kind: 'cancel' }],
     ['client key lookup failing', async () => 't', async () => Promise.reject(new Error('no key')), { kind: 'error' }],
-    ['no token', async () => undefined, async () => 'k', { kind: 'error', error: undefined }],
-  ] as const)('%s', async (_case, token, key, expected) => {
+    ['no token', async () => undefined, async () => 'k', { kind: 'error', error: undefined } as Partial<Outcome>],
+  ];
+  it.each(cases)('%s', async (_case, token, key, expected) => {
     expect(await login(new Scripted(token, key))).toMatchObject(expected);
   });
 
