@@ -37,10 +37,41 @@ export function webViewSlots(node: ViewNode | undefined): string[] {
   }
 }
 
+/** Each web view slot of a view description with the height its page gets (the screen less the kept insets). */
+export function webViewHeights(node: ViewNode | undefined, height = SCREEN.height): Map<string, number> {
+  const heights = new Map<string, number>();
+  const walk = (n: ViewNode | undefined, h: number): void => {
+    if (!n) return;
+    if (n.kind === 'webView') heights.set(n.viewId, h);
+    else if (n.kind === 'page') {
+      const inner = h - (n.safeArea.top ? SCREEN.statusBar : 0) - (n.safeArea.bottom ? SCREEN.navigationBar : 0) - (n.appBar ? 56 : 0);
+      walk(n.body, inner);
+    } else if (n.kind === 'layers' || n.kind === 'form') n.children.forEach((c) => walk(c, h));
+  };
+  walk(node, height);
+  return heights;
+}
+
 export class DeviceScreen {
   private compositor: { context: BrowserContext; page: Page } | undefined;
 
-  constructor(private readonly parts: DeviceScreenParts) {}
+  constructor(private readonly parts: DeviceScreenParts) {
+    // As on a phone, a web view's page is as tall as the room its screen leaves it.
+    parts.stack.onChange(() => this.fitWebViews());
+    parts.webViews.onChange(() => this.fitWebViews());
+  }
+
+  private fitWebViews(): void {
+    for (const route of this.parts.stack.list()) {
+      const margin = route.spec.presentation === 'modalDialog' ? (route.spec.margin ?? 0) * 2 : 0;
+      for (const [viewId, height] of webViewHeights(route.view, SCREEN.height - margin)) {
+        const view = this.parts.webViews.view(viewId);
+        const size = view?.page.viewportSize();
+        if (!view || view.isClosed || !size || (size.height === height && size.width === SCREEN.width - margin)) continue;
+        void view.page.setViewportSize({ width: SCREEN.width - margin, height }).catch(() => undefined);
+      }
+    }
+  }
 
   /** The web views visible now: those of the top route (dialogs are full screen). */
   visibleWebViews(): string[] {
