@@ -105,7 +105,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     bringToFront: () => lifecycle.toForeground(),
     ...(options.pushPermission ? { permission: options.pushPermission } : {}),
   });
-  const billing = new DeviceBilling({ catalogue: settings.storeCatalogue });
+  const billing = new DeviceBilling({ catalogue: settings.storeCatalogue, stateFile: path.join(deviceRoot, 'store', 'purchases.json') });
   const signIn = new SignInDevice(options.providerTokens);
   const { downloads, ports, board: downloadTasks, publicDownloadFolder } = createNodeDownloads({ deviceRoot, shade: push.shade, appLog: logDebugPrint });
 

@@ -4,7 +4,10 @@
 // Outcomes arrive on the purchase-update stream in batches, as from the store; a purchase not
 // completed is delivered again to the next subscription. Consume and complete calls are recorded.
 // In the billing-unavailable mode queries and purchase starts fail as on a device without the store.
+// With a state file the store's transactions outlive the app, as the store's do on a phone.
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type {
   Billing,
   ProductDetails,
@@ -71,6 +74,8 @@ export interface DeviceBillingOptions {
   packageName?: string;
   available?: boolean;
   now?: () => number;
+  /** Where the store keeps its transactions between runs of the app (none: in memory only). */
+  stateFile?: string;
 }
 
 export class DeviceBilling implements Billing {
@@ -85,12 +90,16 @@ export class DeviceBilling implements Billing {
   private counter = 0;
   private readonly now: () => number;
   private readonly packageName: string;
+  private readonly stateFile: string | undefined;
 
   constructor(options: DeviceBillingOptions) {
     this.catalogue = storeCatalogue(options.catalogue);
     this.available = options.available ?? true;
     this.now = options.now ?? Date.now;
     this.packageName = options.packageName ?? 'com.lumivane.app';
+    this.stateFile = options.stateFile;
+    if (this.stateFile) this.purchases.push(...loadPurchases(this.stateFile));
+    this.counter = this.purchases.length;
   }
 
   // ---- the port ----
@@ -307,6 +316,7 @@ export class DeviceBilling implements Billing {
   }
 
   private changed(): void {
+    if (this.stateFile) savePurchases(this.stateFile, this.purchases);
     for (const watcher of [...this.watchers]) {
       try {
         watcher();
@@ -315,4 +325,36 @@ export class DeviceBilling implements Billing {
       }
     }
   }
+}
+
+/** Transactions saved by an earlier run; a missing or unreadable file is an empty store (the unreadable one kept aside). */
+function loadPurchases(file: string): StorePurchase[] {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) throw new Error('not a list');
+    return parsed.filter(isStorePurchase);
+  } catch {
+    renameSync(file, `${file}.unreadable-${Date.now()}`);
+    return [];
+  }
+}
+
+function isStorePurchase(value: unknown): value is StorePurchase {
+  if (value === null || typeof value !== 'object') return false;
+  const p = value as Record<string, unknown>;
+  return typeof p.purchaseID === 'string' && typeof p.productID === 'string' && typeof p.status === 'string' && typeof p.purchaseToken === 'string' && typeof p.record === 'string';
+}
+
+/** Written aside and renamed over, so a crash never leaves half a file. */
+function savePurchases(file: string, purchases: readonly StorePurchase[]): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const temporary = `${file}.tmp`;
+  writeFileSync(temporary, JSON.stringify(purchases, null, 1));
+  renameSync(temporary, file);
 }

@@ -1,4 +1,7 @@
 // The billing simulator of the device host: catalogue, sheet answers, the update stream, records.
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { storeCatalogue } from '../../../hosts/device/billing/catalogue.js';
 import { billingControlActions, renderBillingPanel } from '../../../hosts/device/billing/billingControls.js';
@@ -181,5 +184,39 @@ describe('the store panel of the control page', () => {
     for (const answer of ['buy', 'cancel', 'fail', 'pending']) expect(html).toContain(`data-args="{&#34;answer&#34;:&#34;${answer}&#34;}"`);
     const made = billing.answerSheet('pending');
     expect(renderBillingPanel(billing)).toContain(`data-action="billing.settlePending" data-args="{&#34;purchaseID&#34;:&#34;${made.purchaseID}&#34;,&#34;outcome&#34;:&#34;buy&#34;}"`);
+  });
+});
+
+describe('the simulated store across app runs', () => {
+  it('keeps its transactions in the state file: a purchase never completed comes again to the next run', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'lumivane-store-'));
+    try {
+      const stateFile = path.join(folder, 'store', 'purchases.json');
+      const first = new DeviceBilling({ catalogue: [PRODUCT], stateFile });
+      await open(first, 'p-killed');
+      const bought = first.answerSheet('buy');
+
+      const second = new DeviceBilling({ catalogue: [PRODUCT], stateFile });
+      const batches: PurchaseDetails[][] = [];
+      second.purchaseStream({ onData: (batch) => batches.push(batch) });
+      await settle();
+      expect(batches.map((b) => b.map((p) => p.purchaseID))).toEqual([[bought.purchaseID]]);
+      expect(second.verifies(batches[0]![0]!.verificationData.localVerificationData, 'p-killed')).toBe(true);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('starts empty on an unreadable state file and keeps that file aside', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'lumivane-store-'));
+    try {
+      const stateFile = path.join(folder, 'purchases.json');
+      await writeFile(stateFile, '{ torn');
+      const billing = new DeviceBilling({ catalogue: [PRODUCT], stateFile });
+      expect(billing.snapshot().purchases).toEqual([]);
+      expect((await readdir(folder)).some((name) => name.startsWith('purchases.json.unreadable-'))).toBe(true);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
