@@ -10,7 +10,7 @@ import { launchChromium } from '../hosts/chromium/chromiumLauncher.js';
 import { createNodePlatform } from '../hosts/nodePlatform.js';
 import { startDemoEnvironment, type DemoEnvironment } from '../demo/site/demoEnvironment.js';
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -27,15 +27,24 @@ async function bareLoad(browser: Browser, url: string): Promise<number> {
   return elapsed;
 }
 
-async function appStart(browser: Browser, env: DemoEnvironment): Promise<number> {
+interface AppTimes {
+  total: number;
+  platform: number;
+  untilWebView: number;
+}
+
+async function appStart(browser: Browser, env: DemoEnvironment): Promise<AppTimes> {
   const deviceRoot = await mkdtemp(path.join(tmpdir(), 'lumivane-bench-'));
   const started = performance.now();
   const device = await createNodePlatform({ deviceRoot, settings: env.settings, browser, flavor: 'sandbox', providerTokens: env.providerTokens, consoleWrite: () => undefined });
+  const platformBuilt = performance.now();
+  let webViewAsked = NaN;
   // Note the first progress 100 of the first web view the app creates.
   let loaded!: () => void;
   const firstLoad = new Promise<void>((resolve) => (loaded = resolve));
   const create = device.webViews.createWebView.bind(device.webViews);
   device.webViews.createWebView = (params: CreateWebViewParams) => {
+    webViewAsked = performance.now();
     const handlers: WebViewHandlers = {
       ...params.handlers,
       onProgressChanged(controller, progress) {
@@ -48,10 +57,10 @@ async function appStart(browser: Browser, env: DemoEnvironment): Promise<number>
   const { main } = await import('../src/app/main.js');
   await main(device.platform);
   await firstLoad;
-  const elapsed = performance.now() - started;
+  const times = { total: performance.now() - started, platform: platformBuilt - started, untilWebView: webViewAsked - started };
   await device.close();
   await rm(deviceRoot, { recursive: true, force: true }).catch(() => undefined);
-  return elapsed;
+  return times;
 }
 
 export async function runStartupBench(): Promise<void> {
@@ -63,13 +72,17 @@ export async function runStartupBench(): Promise<void> {
     await bareLoad(browser, url);
     await appStart(browser, env);
     const bare: number[] = [];
-    const app: number[] = [];
+    const app: AppTimes[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       bare.push(await bareLoad(browser, url));
       app.push(await appStart(browser, env));
     }
-    console.log(`median ms: app start to first progress 100 ${median(app).toFixed(1)}; bare load ${median(bare).toFixed(1)}`);
-    console.log(JSON.stringify({ bench: 'startup', ratio: Number((median(app) / median(bare)).toFixed(3)) }));
+    const total = median(app.map((t) => t.total));
+    console.log(
+      `median ms: app start to first progress 100 ${total.toFixed(1)} (platform built ${median(app.map((t) => t.platform)).toFixed(1)}, ` +
+        `main() asks for the web view at ${median(app.map((t) => t.untilWebView)).toFixed(1)}); bare load ${median(bare).toFixed(1)}`,
+    );
+    console.log(JSON.stringify({ bench: 'startup', ratio: Number((total / median(bare)).toFixed(3)) }));
   } finally {
     await browser.close();
     await env.close();

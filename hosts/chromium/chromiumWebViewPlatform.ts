@@ -52,13 +52,14 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
       // Allow-file-access-from-file-URLs and universal access stay off: Chromium's defaults, never switched on.
     });
     const platform = new ChromiumWebViewPlatform(browser, context, options);
-    await context.exposeBinding(CALL_BINDING, (source, name: string, args: unknown[]) => platform.onCall(source.page, source.frame, name, args));
-    await context.exposeBinding(PERMISSION_BINDING, (source, resources: PermissionResource[]) =>
-      platform.onPermission(source.page, source.frame, resources),
-    );
-    await context.addInitScript(PAGE_SCRIPT);
-    await context.route('**/*', (route) => platform.onRoute(route));
+    // The first page is made meanwhile; bindings, the page script and the router reach pages that exist already.
     platform.prepareSparePage();
+    await Promise.all([
+      context.exposeBinding(CALL_BINDING, (source, name: string, args: unknown[]) => platform.onCall(source.page, source.frame, name, args)),
+      context.exposeBinding(PERMISSION_BINDING, (source, resources: PermissionResource[]) => platform.onPermission(source.page, source.frame, resources)),
+      context.addInitScript(PAGE_SCRIPT),
+      context.route('**/*', (route) => platform.onRoute(route)),
+    ]);
     return platform;
   }
 
