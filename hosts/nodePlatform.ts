@@ -72,18 +72,6 @@ export interface NodeDevice {
   close(): Promise<void>;
 }
 
-/** A port this host cannot offer yet: every call fails saying so. */
-export function notAvailable<T extends object>(service: string): T {
-  return new Proxy({} as T, {
-    get(_target, member) {
-      if (member === 'then') return undefined;
-      return () => {
-        throw new Error(`${service} is not available on this host yet (called ${String(member)}).`);
-      };
-    },
-  });
-}
-
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodeDevice> {
   const { deviceRoot, settings, browser } = options;
   const webViews = await ChromiumWebViewPlatform.create(browser, options.webViewWarn ? { warn: options.webViewWarn } : {});
