@@ -37,6 +37,7 @@ async function run(): Promise<void> {
   const control = new ControlServer(device.control);
   const controlUrl = await control.listen(Number(process.env.LUMIVANE_CONTROL_PORT ?? 0));
 
+  let windowBrowser: Awaited<ReturnType<typeof launchChromium>> | undefined;
   let stopping = false;
   const stop = async (code = 0) => {
     if (stopping) return;
@@ -61,7 +62,6 @@ async function run(): Promise<void> {
   console.log(`[start] device control ${controlUrl}  (live view; screenshot at ${controlUrl}screenshot.png)`);
   console.log(`[start] device root    ${deviceRoot}`);
 
-  let windowBrowser: Awaited<ReturnType<typeof launchChromium>> | undefined;
   if (headed) {
     windowBrowser = await launchChromium({ headed: true, args: [`--app=${controlUrl}`, '--window-size=1100,980'] });
     const context = await windowBrowser.newContext({ viewport: null });

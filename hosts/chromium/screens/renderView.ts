@@ -60,7 +60,7 @@ body { margin: 0; font-family: Roboto, 'Noto Sans', sans-serif; }
 .device { position: relative; width: ${SCREEN.width}px; height: ${SCREEN.height}px; overflow: hidden; background: #fff; }
 .route { position: absolute; inset: 0; }
 .route.dialog { background: rgba(0,0,0,.4); }
-.route.dialog > .page { position: absolute; }
+.route-inner { position: absolute; inset: 0; }
 .page { position: absolute; inset: 0; display: flex; flex-direction: column; background: #fff; }
 .page > .body { position: relative; flex: 1; overflow: hidden; }
 .app-bar { height: 56px; display: flex; align-items: center; gap: 8px; padding: 0 8px; background: #fff; box-shadow: 0 1px 3px rgba(0,0,0,.2); }
