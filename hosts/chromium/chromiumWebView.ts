@@ -95,7 +95,7 @@ export class ChromiumWebView implements WebViewController {
   // ---- controller operations -------------------------------------------------------------
 
   async loadUrl(url: string): Promise<void> {
-    this.appInitiated.push(normalizeUrl(url));
+    this.markAppInitiated(url);
     const result = await this.cdp.send('Page.navigate', { url });
     // Failures arrive as load-error events, as on a device; the call itself succeeds.
     if (result.errorText) this.forgetAppInitiated(url);
@@ -103,7 +103,7 @@ export class ChromiumWebView implements WebViewController {
 
   async reload(): Promise<void> {
     const url = await this.getUrl();
-    if (url) this.appInitiated.push(normalizeUrl(url));
+    if (url) this.markAppInitiated(url);
     await this.cdp.send('Page.reload', {});
   }
 
@@ -125,7 +125,7 @@ export class ChromiumWebView implements WebViewController {
     if (currentIndex <= firstRealEntry(entries)) return;
     const target = entries[currentIndex - 1];
     if (!target) return;
-    this.appInitiated.push(normalizeUrl(target.url));
+    this.markAppInitiated(target.url);
     await this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
   }
 
@@ -212,6 +212,12 @@ export class ChromiumWebView implements WebViewController {
       this.host.warn(`shouldOverrideUrlLoading failed for ${request.url}: ${String(error)}; the navigation goes ahead.`);
       return 'ALLOW';
     }
+  }
+
+  private markAppInitiated(url: string): void {
+    this.appInitiated.push(normalizeUrl(url));
+    // Loads that never reach the router (file:, data:) must not pile up.
+    if (this.appInitiated.length > 20) this.appInitiated.shift();
   }
 
   private forgetAppInitiated(url: string): boolean {
