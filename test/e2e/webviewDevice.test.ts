@@ -73,7 +73,8 @@ describe('device control over HTTP', () => {
     expect(await fetch(base).then((r) => r.text())).toContain('Lumivane device');
     const live = await api('/api/screen');
     expect(String(live.json.html)).toMatch(/data-webview="webview-\d+"/);
-    const png = new Uint8Array(await fetch(base + 'screenshot.png').then((r) => r.arrayBuffer()));
+    const res = await fetch(base + 'screenshot.png');
+    const png = new Uint8Array((await res.arrayBuffer()) as ArrayBuffer);
     expect(Buffer.from(png.subarray(1, 4)).toString()).toBe('PNG');
   });
 });
