@@ -14,7 +14,7 @@ const coreBans = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'coverage/**', '.device/**', '.run/**'] },
+  { ignores: ['node_modules/**', 'coverage/**', '.device/**', '.run/**', '**/*.tmp.*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
