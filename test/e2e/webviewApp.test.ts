@@ -5,6 +5,7 @@ import { AppProcess } from '../../src/app/appProcess.js';
 import type { WrapperApp } from '../../src/app/wrapperApp.js';
 import type { _MainWebViewStackState } from '../../src/webview/mainWebViewStack.js';
 import type { ViewNode } from '../../src/platform/view.js';
+import { SystemUtil } from '../../src/system/systemUtil.js';
 import { startTestApp, type TestApp } from './support/testApp.js';
 import { waitFor } from './support/waitFor.js';
 
@@ -83,8 +84,9 @@ describe('the running app', () => {
     const value = callback.value as { bridgeName: string; resultCode: number; data: Record<string, unknown> };
     expect(value.bridgeName).toBe('getDeviceInfo');
     expect(value.resultCode).toBe(200);
-    expect(typeof value.data).toBe('object');
-    expect(JSON.stringify(value.data)).toContain(String(app.platform.device.display.localeName()).split('_')[0]);
+    // The document the device profile gives (model "Pixel 8", Android 14, ko_KR, wifi…).
+    expect(value.data).toEqual(JSON.parse(JSON.stringify(await SystemUtil.deviceInfo())));
+    expect(JSON.stringify(value.data)).toContain('Pixel 8');
   });
 
   it('"dispatchEvent" to "parent" fires the DOM event; to "child" without a dialog logs that it is not found', async () => {
