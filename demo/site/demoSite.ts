@@ -134,7 +134,8 @@ function addSitePages(site: SiteServer, o: Origins): void {
         o,
         'Frames',
         `<iframe id="same" src="/frame" width="300" height="120"></iframe>
-<iframe id="other" src="${o.otherOrigin}/frame" width="300" height="120"></iframe>`,
+<iframe id="other" src="${o.otherOrigin}/frame" width="300" height="120"></iframe>
+<iframe id="sandboxed" name="sandboxed" sandbox="allow-scripts" src="/frame" width="300" height="120"></iframe>`,
       ),
     ),
   );

@@ -10,7 +10,7 @@ import type {
   WebViewPlatform,
 } from '../../src/platform/webView.js';
 import { ChromiumWebView, type WebViewHost } from './chromiumWebView.js';
-import { frameOrigin } from './frameOrigin.js';
+import { FrameOrigins } from './frameOrigin.js';
 import { CALL_BINDING, PAGE_SCRIPT, PERMISSION_BINDING } from './pageScript.js';
 import { PendingWindows, type PendingWindow } from './pendingWindows.js';
 import { ChromiumPullToRefresh } from './pullToRefresh.js';
@@ -34,6 +34,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   private readonly windowPages = new Map<Page, PendingWindow>();
   private readonly changeListeners = new Set<() => void>();
   private nextViewId = 1;
+  private readonly origins = new FrameOrigins();
   private userAgent: string | undefined;
   debuggingEnabled = false;
 
@@ -273,14 +274,14 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     const view = this.viewsByPage.get(page);
     const handler = view?.javaScriptHandler(name);
     if (!view || !handler) return undefined;
-    return handler({ args, origin: frameOrigin(frame), isMainFrame: frame === page.mainFrame() });
+    return handler({ args, origin: await this.origins.of(frame), isMainFrame: frame === page.mainFrame() });
   }
 
   private async onPermission(page: Page, frame: Frame, resources: PermissionResource[]): Promise<PermissionResource[]> {
     const view = this.viewsByPage.get(page);
     const ask = view?.handlers.onPermissionRequest;
     if (!view || !ask) return [];
-    const origin = frameOrigin(frame);
+    const origin = await this.origins.of(frame);
     const answer = await ask.call(view.handlers, view, { origin, resources: [...resources] });
     if (!answer || answer.action !== 'GRANT') return [];
     const granted = answer.resources.filter((r) => resources.includes(r));

@@ -34,14 +34,18 @@ describe('page-callable handler', () => {
     expect(calls[0]).toEqual({ args: ['hello', 2], origin: env.site.origin, isMainFrame: true });
 
     const page = view.controller.page;
-    await waitFor(() => page.frames().length === 3, 'both frames');
-    const same = page.frames().find((f) => f.url() === `${env.site.origin}/frame`)!;
+    await waitFor(() => page.frames().length === 4, 'the three frames');
+    const same = page.frames().find((f) => f.url() === `${env.site.origin}/frame` && f.name() !== 'sandboxed')!;
+    const sandboxed = page.frames().find((f) => f.name() === 'sandboxed')!;
     const foreign = page.frames().find((f) => f.url() === `${env.site.otherOrigin}/frame`)!;
     await same.evaluate(`${PAGE_CALL_HANDLER}('appBridge', 'from same')`);
     await foreign.evaluate(`${PAGE_CALL_HANDLER}('appBridge', 'from foreign')`);
+    // A sandboxed frame of the site's own URL runs with an opaque origin.
+    await sandboxed.evaluate(`${PAGE_CALL_HANDLER}('appBridge', 'from sandboxed')`);
     expect(calls.slice(1)).toEqual([
       { args: ['from same'], origin: env.site.origin, isMainFrame: false },
       { args: ['from foreign'], origin: env.site.otherOrigin, isMainFrame: false },
+      { args: ['from sandboxed'], origin: 'null', isMainFrame: false },
     ]);
   });
 
