@@ -63,7 +63,7 @@ async function run(): Promise<void> {
   console.log(`[start] device root    ${deviceRoot}`);
 
   if (headed) {
-    windowBrowser = await launchChromium({ headed: true, args: [`--app=${controlUrl}`, '--window-size=1100,980'] });
+    windowBrowser = await launchChromium({ headed: true, args: ['--window-size=1100,980'] });
     const context = await windowBrowser.newContext({ viewport: null });
     const page = await context.newPage();
     await page.goto(controlUrl);
