@@ -24,6 +24,7 @@ import type { HostBuildSettings } from '../../../hosts/node/buildSettings.js';
 import { createNodePlatform, type NodeDevice } from '../../../hosts/nodePlatform.js';
 import { startDemoEnvironment, type DemoEnvironment } from '../../../demo/site/demoEnvironment.js';
 import { waitFor } from './waitFor.js';
+import { startLedgerRun } from './secretLedger.js';
 
 export interface TestAppOptions {
   /** Run flavour answered by the native side; "sandbox" by default. */
@@ -72,6 +73,7 @@ export interface TestApp {
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const ledgerRun = startLedgerRun();
   const env = options.environment ?? (await startDemoEnvironment());
   const ownsEnv = options.environment === undefined;
   const settings: HostBuildSettings = structuredClone(env.settings);
@@ -87,7 +89,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     flavor: options.flavor ?? 'sandbox',
     deviceProfile: { ...loadDeviceProfile(), ...(options.deviceProfile ?? {}) },
     providerTokens: env.providerTokens,
-    consoleWrite: options.printConsole ? (text) => void process.stdout.write(text) : () => undefined,
+    consoleWrite: (text) => {
+      ledgerRun?.consoleWrite(text);
+      if (options.printConsole) process.stdout.write(text);
+    },
     ...(options.pushPermission ? { pushPermission: options.pushPermission } : {}),
     webViewWarn: () => undefined,
   });
@@ -137,6 +142,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       if (ownsEnv) await env.close().catch(() => undefined);
       // Let the logger finish its last writes before its folder goes.
       await new Promise((r) => setTimeout(r, 50));
+      ledgerRun?.record(deviceRoot, [...env.servers.state.allCredentials(), settings.buildSettings.production.apiKey]);
       if (ownsRoot) await rm(deviceRoot, { recursive: true, force: true }).catch(() => undefined);
     },
   };
