@@ -34,6 +34,8 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   private readonly windowPages = new Map<Page, PendingWindow>();
   private readonly changeListeners = new Set<() => void>();
   private nextViewId = 1;
+  /** The context's bindings, page script and router are in place. */
+  private setUp: Promise<void> = Promise.resolve();
   private readonly origins = new FrameOrigins();
   private userAgent: string | undefined;
   debuggingEnabled = false;
@@ -53,14 +55,16 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
       // Allow-file-access-from-file-URLs and universal access stay off: Chromium's defaults, never switched on.
     });
     const platform = new ChromiumWebViewPlatform(browser, context, options);
-    // The first page is made meanwhile; bindings, the page script and the router reach pages that exist already.
+    // The first page is made meanwhile; bindings, the page script and the router reach pages that
+    // exist already. The set-up runs on while the app starts; a web view waits for it.
     platform.prepareSparePage();
-    await Promise.all([
+    platform.setUp = Promise.all([
       context.exposeBinding(CALL_BINDING, (source, name: string, args: unknown[]) => platform.onCall(source.page, source.frame, name, args)),
       context.exposeBinding(PERMISSION_BINDING, (source, resources: PermissionResource[]) => platform.onPermission(source.page, source.frame, resources)),
       context.addInitScript(PAGE_SCRIPT),
       context.route('**/*', (route) => platform.onRoute(route)),
-    ]);
+    ]).then(() => undefined);
+    platform.setUp.catch((error: unknown) => platform.warn(`The web view set-up failed: ${String(error)}`));
     return platform;
   }
 
@@ -204,6 +208,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   }
 
   private async open(viewId: string, params: CreateWebViewParams, pullToRefresh: ChromiumPullToRefresh | undefined): Promise<ChromiumWebView> {
+    await this.setUp;
     const forWindow = params.windowId !== undefined;
     const { page, session } = forWindow ? { page: await this.windows.bind(params.windowId!), session: undefined } : await this.takeSparePage();
     const view = await ChromiumWebView.attach(viewId, page, params.handlers, params.settings, this, pullToRefresh, session);
