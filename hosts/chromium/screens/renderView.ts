@@ -40,7 +40,8 @@ export function renderNode(node: ViewNode, ctx: RenderContext): string {
     case 'floatingButton':
       return `<button class="fab" style="bottom:${node.bottomOffset}px" data-route-action="${escapeHtml(node.action)}" aria-label="${node.icon}">✎</button>`;
     case 'form':
-      return `<form class="form" data-route-form style="margin:${node.margin}px;${node.scrollable ? 'overflow:auto' : ''}" onsubmit="return false">${node.children.map((c) => renderNode(c, ctx)).join('')}</form>`;
+      // A scrollable form fills its body and scrolls inside it.
+      return `<form class="form" data-route-form style="${node.scrollable ? `position:absolute;inset:0;overflow:auto;padding:${node.margin}px` : `margin:${node.margin}px`}" onsubmit="return false">${node.children.map((c) => renderNode(c, ctx)).join('')}</form>`;
     case 'text':
       return `<p class="text" style="${node.bold ? 'font-weight:bold;' : ''}${node.size ? `font-size:${node.size}px;` : ''}${node.top ? `margin-top:${node.top}px;` : ''}">${escapeHtml(node.text)}</p>`;
     case 'textField':
