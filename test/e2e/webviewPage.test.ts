@@ -99,25 +99,28 @@ describe('settings', () => {
 });
 
 describe('windows', () => {
-  it('a window opened by the page is offered with its URL and id; a web view for that id shows that very window, opener intact', async () => {
+  it.each([
+    ['window.open', '#open-same', 'true'],
+    ['a target=_blank link (no opener, as Chromium gives such links)', '#link-blank', 'false'],
+  ])('a window opened by %s is offered with its URL and id; a web view for that id shows that very window', async (_how, selector, opener) => {
     const actions: CreateWindowAction[] = [];
-    const opener = await loaded(`${env.site.origin}/windows`, {
+    const page = await loaded(`${env.site.origin}/windows`, {
       onCreateWindow: async (_c: unknown, action: CreateWindowAction) => {
         actions.push(action);
         return true;
       },
     });
-    await opener.controller.page.click('#open-same');
+    const windowRequests = () => env.site.site.requests.filter((r) => r.path === '/window').length;
+    const before = windowRequests();
+    await page.controller.page.click(selector);
     await waitFor(() => actions.length === 1, 'the window creation');
     expect(actions[0]?.request?.url).toBe(`${env.site.origin}/window`);
-    const requestsBefore = env.site.site.requests.filter((r) => r.path === '/window').length;
-    expect(requestsBefore).toBe(0); // nothing loads before the app shows the window
+    expect(windowRequests()).toBe(before); // nothing loads before the app shows the window
 
     const dialog = await env.create({ windowId: actions[0]!.windowId });
     await waitFor(() => dialog.of('onLoadStop').some((e) => e.args[0] === `${env.site.origin}/window`), 'the window page');
-    expect(env.site.site.requests.filter((r) => r.path === '/window')).toHaveLength(1);
-    expect(await dialog.controller.page.textContent('#opener span')).toBe('true');
-    expect(await opener.controller.page.evaluate('window.__win && !window.__win.closed')).toBe(true);
+    expect(windowRequests()).toBe(before + 1);
+    expect(await dialog.controller.page.textContent('#opener span')).toBe(opener);
 
     // The page closes its window: the web view is told.
     await dialog.controller.page.evaluate(`setTimeout(() => document.getElementById('close').click())`);

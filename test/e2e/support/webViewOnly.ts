@@ -93,6 +93,8 @@ export interface WebViewOnly {
   site: DemoSite;
   browser: Browser;
   webViews: ChromiumWebViewPlatform;
+  /** What the platform warned of (failed creations, failing handlers), newest last. */
+  warnings: string[];
   /** Create a web view; resolves once its controller exists (its first load may still run). */
   create(options: { url?: string; windowId?: number; handlers?: WebViewHandlers; settings?: InAppWebViewSettings; pullToRefresh?: () => void | Promise<void> }): Promise<TestWebView>;
   stop(): Promise<void>;
@@ -101,11 +103,13 @@ export interface WebViewOnly {
 export async function startWebViewOnly(): Promise<WebViewOnly> {
   const site = await startDemoSite();
   const browser = await launchChromium();
-  const webViews = await ChromiumWebViewPlatform.create(browser, { unboundWindowTimeoutMs: 3000 });
+  const warnings: string[] = [];
+  const webViews = await ChromiumWebViewPlatform.create(browser, { unboundWindowTimeoutMs: 3000, warn: (m) => warnings.push(m) });
   return {
     site,
     browser,
     webViews,
+    warnings,
     async create(options) {
       const events: RecordedEvent[] = [];
       const created = webViews.createWebView({
