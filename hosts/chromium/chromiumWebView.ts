@@ -136,7 +136,18 @@ export class ChromiumWebView implements WebViewController {
     // slip in between. location.origin cannot be redefined by the page. The block keeps
     // declarations of repeated scripts from clashing, and the line breaks let a script end in a comment.
     const guard = required === undefined ? 'true' : `location.origin === ${JSON.stringify(required)}`;
-    return this.page.evaluate(`if (${guard}) {\n${source}\n} else { void 0; }`);
+    // As on a device, a promise the script ends with is not waited for (it answers {}).
+    const result = await this.cdp.send('Runtime.evaluate', {
+      expression: `if (${guard}) {\n${source}\n} else { void 0; }`,
+      returnByValue: true,
+      awaitPromise: false,
+      userGesture: false,
+    });
+    if (result.exceptionDetails) {
+      const details = result.exceptionDetails;
+      throw new Error(`The script failed in the page: ${details.exception?.description ?? details.text}`);
+    }
+    return result.result.value;
   }
 
   addJavaScriptHandler(handlerName: string, callback: JavaScriptHandlerCallback): void {

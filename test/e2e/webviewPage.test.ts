@@ -65,6 +65,12 @@ describe('evaluateJavascript', () => {
     expect(await view.controller.evaluateJavascript('const x = 2; x;')).toBe(2);
   });
 
+  it('does not wait for a promise the script ends with, and rejects with the page error of a failing script', async () => {
+    const view = await loaded(`${env.site.origin}/`);
+    expect(await view.controller.evaluateJavascript('new Promise(() => {});')).toEqual({});
+    await expect(view.controller.evaluateJavascript('undefinedFunction();')).rejects.toThrow(/undefinedFunction is not defined/);
+  });
+
   it('with requireOrigin runs only while the main frame has that origin', async () => {
     const view = await loaded(`${env.site.origin}/`);
     expect(await view.controller.evaluateJavascript('window.__ran = true; 1', { requireOrigin: env.site.origin })).toBe(1);
