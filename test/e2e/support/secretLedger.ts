@@ -19,6 +19,8 @@ const LEDGER_FILE = 'ledger.jsonl';
 const DAY_LOG = /^\d{4}-\d{2}-\d{2}\.log$/;
 const KEY_VALUE_FILE = 'secure_store.bin';
 const JSON_STORE_FOLDER = 'app_flutter';
+/** The JSON store of the custom environment. */
+const ENVIRONMENT_STORE = 'lumivane-config';
 /** Shorter values are not credentials and would match by chance. */
 const MIN_SECRET_LENGTH = 12;
 
@@ -29,7 +31,13 @@ export interface LedgerLine {
   run: string;
   /** Which test file the run belonged to, for the failure message. */
   testFile: string | undefined;
+  /** Credentials the run used (tokens, keys): never in the clear anywhere. */
   secrets: string[];
+  /**
+   * Values of the environment record (the API key): the custom environment store holds them by
+   * design, in the app's private folder; anywhere else they are secrets too.
+   */
+  environmentSecrets: string[];
   copies: { kind: CopyKind; file: string; source: string }[];
 }
 
@@ -41,7 +49,7 @@ function ledgerFolder(): string | undefined {
 export interface LedgerRun {
   consoleWrite(text: string): void;
   /** Keep what the stopped app left under `deviceRoot`, with the secrets it used. */
-  record(deviceRoot: string, secrets: Iterable<string>): void;
+  record(deviceRoot: string, secrets: Iterable<string>, environmentSecrets: Iterable<string>): void;
 }
 
 /**
@@ -56,7 +64,7 @@ export function startLedgerRun(): LedgerRun | undefined {
   const chunks: string[] = [];
   return {
     consoleWrite: (text) => void chunks.push(text),
-    record: (deviceRoot, secrets) => recordRun(ledger, testFile, deviceRoot, [...secrets], chunks.join('')),
+    record: (deviceRoot, secrets, environmentSecrets) => recordRun(ledger, testFile, deviceRoot, [...secrets], [...environmentSecrets], chunks.join('')),
   };
 }
 
@@ -82,7 +90,12 @@ function filesUnder(folder: string): string[] {
   });
 }
 
-function recordRun(ledger: string, testFile: string | undefined, deviceRoot: string, secrets: string[], consoleText: string): void {
+function credentials(values: string[]): string[] {
+  return [...new Set(values.filter((s) => s.length >= MIN_SECRET_LENGTH))];
+}
+
+function recordRun(ledger: string, testFile: string | undefined, deviceRoot: string, secrets: string[], environmentSecrets: string[], consoleText: string): void {
+  mkdirSync(ledger, { recursive: true });
   const runFolder = mkdtempSync(nodePath.join(ledger, 'run-'));
   const copies: LedgerLine['copies'] = [];
   for (const source of filesUnder(deviceRoot)) {
@@ -101,7 +114,8 @@ function recordRun(ledger: string, testFile: string | undefined, deviceRoot: str
   const line: LedgerLine = {
     run: nodePath.basename(runFolder),
     testFile,
-    secrets: [...new Set(secrets.filter((s) => s.length >= MIN_SECRET_LENGTH))],
+    secrets: credentials(secrets),
+    environmentSecrets: credentials(environmentSecrets),
     copies,
   };
   // One append per line: lines from parallel workers do not interleave.
@@ -135,12 +149,15 @@ export function scanLedger(ledger: string): ScanSummary {
   const summary: ScanSummary = { runs: lines.length, secrets: 0, filesScanned: { dayLog: 0, keyValueStore: 0, jsonStore: 0, console: 0 }, findings: [] };
   const allSecrets = new Set<string>();
   for (const line of lines) {
-    const needles = line.secrets.map((secret) => ({ secret, bytes: Buffer.from(secret, 'utf8') }));
-    needles.forEach((n) => allSecrets.add(n.secret));
+    const needle = (secret: string) => ({ secret, bytes: Buffer.from(secret, 'utf8') });
+    const credentials = line.secrets.map(needle);
+    const environment = line.environmentSecrets.map(needle);
+    [...credentials, ...environment].forEach((n) => allSecrets.add(n.secret));
     for (const copy of line.copies) {
       const bytes = readFileSync(nodePath.join(ledger, line.run, copy.file));
       summary.filesScanned[copy.kind] += 1;
-      for (const needle of needles) {
+      const isEnvironmentStore = copy.kind === 'jsonStore' && nodePath.basename(copy.source) === ENVIRONMENT_STORE;
+      for (const needle of isEnvironmentStore ? credentials : [...credentials, ...environment]) {
         if (bytes.includes(needle.bytes)) {
           summary.findings.push({ testFile: line.testFile, kind: copy.kind, source: copy.source, secret: needle.secret.slice(0, 8) + '…' });
         }
@@ -166,7 +183,13 @@ export function teardown(): void {
   const files = Object.entries(summary.filesScanned)
     .map(([kind, n]) => `${n} ${kind}`)
     .join(', ');
+  if (summary.runs > 0 && summary.filesScanned.dayLog === 0) {
+    process.exitCode = 1;
+    throw new Error(`Secret scan: ${summary.runs} runs were recorded but no day log file was kept; the scan would prove nothing. The ledger is in ${folder}.`);
+  }
   if (summary.findings.length > 0) {
+    // A thrown teardown error is printed but does not change the run's exit status.
+    process.exitCode = 1;
     const list = summary.findings.map((f) => `  ${f.secret} in ${f.kind} ${f.source} (${f.testFile ?? 'unknown test file'})`).join('\n');
     throw new Error(
       `Secret scan: ${summary.findings.length} credential(s) in the clear after the e2e suite (${summary.runs} runs, ${summary.secrets} secrets, ${files}):\n${list}\nThe copies are kept in ${folder}.`,
