@@ -46,8 +46,16 @@ export async function runBridgeBench(): Promise<void> {
     // Warm both roads up before timing.
     await page.evaluate(`(${ROUND_TRIP_LOOP})({ count: 50, mode: 'bridge' })`);
     await page.evaluate(`(${ROUND_TRIP_LOOP})({ count: 50, mode: 'raw' })`);
-    const raw = (await page.evaluate(`(${ROUND_TRIP_LOOP})({ count: ${ROUND_TRIPS}, mode: 'raw' })`)) as number[];
-    const bridge = (await page.evaluate(`(${ROUND_TRIP_LOOP})({ count: ${ROUND_TRIPS}, mode: 'bridge' })`)) as number[];
+    // Alternate in slices, so a change in the machine's load falls on both roads alike.
+    const raw: number[] = [];
+    const bridge: number[] = [];
+    const slice = ROUND_TRIPS / 8;
+    for (let i = 0; i < 8; i++) {
+      raw.push(...((await page.evaluate(`(${ROUND_TRIP_LOOP})({ count: ${slice}, mode: 'raw' })`)) as number[]));
+      bridge.push(...((await page.evaluate(`(${ROUND_TRIP_LOOP})({ count: ${slice}, mode: 'bridge' })`)) as number[]));
+    }
+    raw.sort((a, b) => a - b);
+    bridge.sort((a, b) => a - b);
     const p50 = { raw: percentile(raw, 50), bridge: percentile(bridge, 50) };
     const p99 = { raw: percentile(raw, 99), bridge: percentile(bridge, 99) };
     console.log(`round trips (ms): getDeviceInfo p50 ${p50.bridge.toFixed(2)} p99 ${p99.bridge.toFixed(2)}; raw echo p50 ${p50.raw.toFixed(2)} p99 ${p99.raw.toFixed(2)}`);

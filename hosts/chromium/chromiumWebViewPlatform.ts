@@ -279,7 +279,11 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     const view = this.viewsByPage.get(page);
     const handler = view?.javaScriptHandler(name);
     if (!view || !handler) return undefined;
-    return handler({ args, origin: await this.origins.of(frame), isMainFrame: frame === page.mainFrame() });
+    const result = await handler({ args, origin: await this.origins.of(frame), isMainFrame: frame === page.mainFrame() });
+    // The answer goes back to the page after the work the call started had its turn, so a
+    // callback script that work sends is not queued behind the answer.
+    await new Promise((resolve) => setImmediate(resolve));
+    return result;
   }
 
   private async onPermission(page: Page, frame: Frame, resources: PermissionResource[]): Promise<PermissionResource[]> {
