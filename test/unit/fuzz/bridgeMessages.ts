@@ -40,33 +40,35 @@ const jsonValue = fc.oneof(
   deepValue,
 );
 
-/** A "data" value: absent, the wrong type, or an object whose members have any type. */
+/** A "data" value for a command: absent, the wrong type, or an object whose members have any type. */
 function dataFor(members: readonly string[]) {
-  const member = fc.oneof(text, jsonValue);
+  // Mostly texts, so that one wrong-typed member among good ones is common.
+  const member = fc.oneof({ weight: 3, arbitrary: text }, { weight: 1, arbitrary: jsonValue });
   const goodObject = fc.record(Object.fromEntries(members.map((m) => [m, text])));
   const anyTypedObject = fc.record(Object.fromEntries(members.map((m) => [m, member])), { requiredKeys: [] });
   const withExtras = fc.tuple(goodObject, fc.dictionary(fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor', 'toString')), jsonValue, { maxKeys: 3 })).map(
     ([good, extra]) => ({ ...extra, ...good }),
   );
-  return fc.oneof(fc.constant(undefined), jsonValue, goodObject, anyTypedObject, withExtras);
+  return fc.oneof(fc.constant(undefined), jsonValue, goodObject, { weight: 3, arbitrary: anyTypedObject }, withExtras);
+}
+
+/** A message aimed at one command: its name (or a near miss) with data shaped for it. */
+function commandEnvelope(command: CommandShape) {
+  const name = fc.oneof({ weight: 4, arbitrary: fc.constant(command.name) }, fc.constantFrom(command.name.toUpperCase(), command.name[0]!.toUpperCase() + command.name.slice(1), ` ${command.name}`));
+  return fc.record({ bridgeName: name, data: dataFor(command.members), extra: jsonValue }, { requiredKeys: ['bridgeName'] });
 }
 
 function envelope(commands: readonly CommandShape[]) {
-  const name = fc.oneof(
-    fc.constantFrom(...commands.map((c) => c.name)),
-    fc.constantFrom(...commands.map((c) => c.name.toUpperCase()), ...commands.map((c) => c.name[0]!.toUpperCase() + c.name.slice(1))),
-    text,
-    jsonValue,
+  const anyEnvelope = fc.record(
+    {
+      bridgeName: fc.oneof(fc.constantFrom(...commands.map((c) => c.name)), text, jsonValue),
+      data: fc.oneof(...commands.map((c) => dataFor(c.members))),
+      extra: jsonValue,
+    },
+    { requiredKeys: [] },
   );
   return fc
-    .record(
-      {
-        bridgeName: name,
-        data: fc.oneof(...commands.map((c) => dataFor(c.members))),
-        extra: jsonValue,
-      },
-      { requiredKeys: [] },
-    )
+    .oneof({ weight: 3, arbitrary: fc.oneof(...commands.map(commandEnvelope)) }, { weight: 1, arbitrary: anyEnvelope })
     .map(({ extra, ...message }) => (extra === undefined ? message : { ...message, extra }));
 }
 
