@@ -9,8 +9,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ProductDetails } from '../../src/platform/billing.js';
-import type { AppleSignInSettings, BuildSettings, ProductionConfigRecord } from '../../src/platform/buildSettings.js';
+import type { AppleSignInSettings, BuildSettings } from '../../src/platform/buildSettings.js';
 import type { PushOptions } from '../../src/platform/pushMessaging.js';
+import { PRODUCTION_KEYS } from '../../src/config/config.js';
 
 export const DEMO_SETTINGS_FILE = fileURLToPath(new URL('../../demo/settings.json', import.meta.url));
 export const PRODUCTION_SETTINGS_TEMPLATE = fileURLToPath(new URL('../../build/settings.prod.template.json', import.meta.url));
@@ -85,18 +86,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const PRODUCTION_KEYS: readonly (keyof ProductionConfigRecord)[] = [
-  'apiKey',
-  'baseUrl',
-  'iamBaseUrl',
-  'apiBaseUrl',
-  'kakaoKey',
-  'kakaoNativeAppkey',
-  'googleKey',
-  'naverKey',
-  'type',
-  'appScheme',
-];
 const PUSH_KEYS: readonly (keyof PushOptions)[] = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'];
 const FLAVOR_ROWS = ['sandbox', 'qa', 'prod'] as const;
 const URL_KEYS = ['baseUrl', 'iamBaseUrl', 'apiBaseUrl'] as const;

@@ -23,7 +23,7 @@ export const CUSTOM_CONFIG_KEYS = [
 export type CustomConfigKey = (typeof CUSTOM_CONFIG_KEYS)[number];
 
 /** The ten entries of the production environment, in their record order. */
-const PRODUCTION_KEYS = [
+export const PRODUCTION_KEYS = [
   'apiKey',
   'baseUrl',
   'iamBaseUrl',

@@ -7,41 +7,10 @@ import { ChromiumWebViewPlatform } from '../../../hosts/chromium/chromiumWebView
 import type { ChromiumWebView } from '../../../hosts/chromium/chromiumWebView.js';
 import { startDemoSite, type DemoSite } from '../../../demo/site/demoSite.js';
 import { waitFor } from './waitFor.js';
+import { getInAppWebViewSettings } from '../../../src/webview/settings.js';
 
 /** The app's settings record, as every web view of the app gets it. */
-export const TEST_SETTINGS: InAppWebViewSettings = {
-  userAgent: 'random',
-  applicationNameForUserAgent: '',
-  javaScriptEnabled: true,
-  javaScriptCanOpenWindowsAutomatically: true,
-  supportMultipleWindows: true,
-  useShouldOverrideUrlLoading: true,
-  useOnLoadResource: true,
-  useOnDownloadStart: true,
-  mediaPlaybackRequiresUserGesture: false,
-  allowFileAccess: true,
-  allowContentAccess: true,
-  allowFileAccessFromFileURLs: false,
-  allowUniversalAccessFromFileURLs: false,
-  supportZoom: false,
-  builtInZoomControls: false,
-  displayZoomControls: false,
-  domStorageEnabled: true,
-  databaseEnabled: true,
-  cacheEnabled: true,
-  thirdPartyCookiesEnabled: true,
-  safeBrowsingEnabled: true,
-  saveFormData: true,
-  textZoom: 100,
-  defaultFontSize: 16,
-  defaultFixedFontSize: 16,
-  minimumFontSize: 8,
-  defaultTextEncodingName: 'UTF-8',
-  useHybridComposition: true,
-  hardwareAcceleration: true,
-  useWideViewPort: true,
-  loadWithOverviewMode: true,
-};
+export const TEST_SETTINGS: InAppWebViewSettings = getInAppWebViewSettings();
 
 /** One event a web view delivered: the handler's name and its arguments after the controller. */
 export interface RecordedEvent {
