@@ -25,8 +25,9 @@ export function roundOfBaseUrl(baseUrl: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
+/** The session value of round n: up to about a megabyte too, for the same reason. */
 export function sessionValue(n: number): string {
-  return `session-${n}-${'x'.repeat((n * 7) % 50)}`;
+  return `session-${n}-${'x'.repeat(((n * 7919) % 5) * 250_000 + (n % 50))}`;
 }
 
 export function roundOfSession(value: string | undefined): number | undefined {
