@@ -14,6 +14,7 @@ import { FrameOrigins } from './frameOrigin.js';
 import { CALL_BINDING, PAGE_SCRIPT, PERMISSION_BINDING } from './pageScript.js';
 import { PendingWindows, type PendingWindow } from './pendingWindows.js';
 import { ChromiumPullToRefresh } from './pullToRefresh.js';
+import { SCREEN } from './screens/renderView.js';
 
 export interface ChromiumWebViewPlatformOptions {
   /** CSS pixels of the device screen's web area. */
@@ -37,7 +38,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   /** The context's bindings, page script and router are in place. */
   private setUp: Promise<void> = Promise.resolve();
   private readonly origins = new FrameOrigins();
-  private userAgent: string | undefined;
+  private userAgent: Promise<string> | undefined;
   debuggingEnabled = false;
 
   private constructor(
@@ -50,7 +51,8 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
 
   static async create(browser: Browser, options: ChromiumWebViewPlatformOptions = {}): Promise<ChromiumWebViewPlatform> {
     const context = await browser.newContext({
-      viewport: options.viewport ?? { width: 412, height: 860 },
+      // The whole screen: what a full-screen web view gets, so its page is not resized while it loads.
+      viewport: options.viewport ?? { width: SCREEN.width, height: SCREEN.height },
       acceptDownloads: true,
       // Allow-file-access-from-file-URLs and universal access stay off: Chromium's defaults, never switched on.
     });
@@ -58,6 +60,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     // The first page is made meanwhile; bindings, the page script and the router reach pages that
     // exist already. The set-up runs on while the app starts; a web view waits for it.
     platform.prepareSparePage();
+    platform.prepareUserAgent();
     platform.setUp = Promise.all([
       context.exposeBinding(CALL_BINDING, (source, name: string, args: unknown[]) => platform.onCall(source.page, source.frame, name, args)),
       context.exposeBinding(PERMISSION_BINDING, (source, resources: PermissionResource[]) => platform.onPermission(source.page, source.frame, resources)),
@@ -98,14 +101,40 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   // ---- host side ----------------------------------------------------------------------------
 
   async defaultUserAgent(): Promise<string> {
-    if (this.userAgent === undefined) {
-      const session = await this.browser.newBrowserCDPSession();
-      const version = await session.send('Browser.getVersion');
-      await session.detach();
-      // A device's web view does not call itself headless.
-      this.userAgent = version.userAgent.replace('HeadlessChrome', 'Chrome');
+    const known = this.userAgent;
+    if (known) {
+      try {
+        return await known;
+      } catch {
+        // A failed read is not kept: the browser is asked again.
+        if (this.userAgent === known) this.userAgent = undefined;
+      }
     }
-    return this.userAgent;
+    const reading = (this.userAgent ??= this.readUserAgent());
+    try {
+      return await reading;
+    } catch (error) {
+      if (this.userAgent === reading) this.userAgent = undefined;
+      throw new Error(`The browser's user agent could not be read: ${String(error)}`, { cause: error });
+    }
+  }
+
+  private async readUserAgent(): Promise<string> {
+    const session = await this.browser.newBrowserCDPSession();
+    try {
+      const version = await session.send('Browser.getVersion');
+      // A device's web view does not call itself headless.
+      return version.userAgent.replace('HeadlessChrome', 'Chrome');
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  /** Read while the app starts, so the first web view's settings need not wait for it. */
+  private prepareUserAgent(): void {
+    const reading = this.readUserAgent();
+    reading.catch(() => undefined);
+    this.userAgent = reading;
   }
 
   view(viewId: string): ChromiumWebView | undefined {
@@ -193,7 +222,12 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
 
   private prepareSparePage(): void {
     const spare = this.context.newPage().then(
-      async (page) => ({ page, session: await this.context.newCDPSession(page) }),
+      async (page) => {
+        const session = await this.context.newCDPSession(page);
+        // The domains the web view listens to, switched on ahead (switching them on again is free).
+        await Promise.all([session.send('Page.enable'), session.send('Network.enable')]).catch(() => undefined);
+        return { page, session };
+      },
       () => undefined,
     );
     spare.catch(() => undefined);
