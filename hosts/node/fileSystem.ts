@@ -1,7 +1,7 @@
 // The file system port on node:fs. The app's Android paths ("/storage/emulated/0/Download",
 // the documents directory, the external storage folder…) all live under one device-root
 // folder: "/x/y" is "<deviceRoot>/x/y". A path cannot leave the device root.
-import { closeSync, constants, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { constants, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { LockRefusedError, type FileLock, type FileSystem, type OpenFile } from '../../src/platform/fileSystem.js';
@@ -119,16 +119,18 @@ export class NodeFileSystem implements FileSystem {
    */
   async tryLock(path: string): Promise<FileLock> {
     const lockPath = this.realPath(path) + '.lock';
+    // Held by this process: refused at once (its file may not hold the pid yet).
+    if (heldLocks.has(lockPath)) throw new LockRefusedError(path);
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
-        const fd = openSync(lockPath, 'wx', 0o644);
-        try {
-          writeSync(fd, String(process.pid));
-        } finally {
-          closeSync(fd);
-        }
+        // On the thread pool: a lock is taken per log append and store write, and making and
+        // removing a file can take a fraction of a millisecond on a busy disk; the event loop
+        // (bridge messages, the browser's events) does not wait for it.
+        heldLocks.add(lockPath);
+        await fsp.writeFile(lockPath, String(process.pid), { flag: 'wx', mode: 0o644 });
         return new LockFile(lockPath);
       } catch (error) {
+        heldLocks.delete(lockPath);
         if (isCode(error, 'ENOENT')) throw new Error(`Cannot lock ${path}: its folder does not exist.`, { cause: error });
         if (!isCode(error, 'EEXIST')) throw error;
         if (!isStale(lockPath)) break;
@@ -143,17 +145,21 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+/** Lock files this process holds (or is making). */
+const heldLocks = new Set<string>();
+
 class LockFile implements FileLock {
   private released = false;
   constructor(private readonly lockPath: string) {}
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
-    // Synchronous: a lock is taken per store write, and two quick system calls beat a trip to the thread pool.
     try {
-      unlinkSync(this.lockPath);
+      await fsp.unlink(this.lockPath);
     } catch (error) {
       if (!isCode(error, 'ENOENT')) throw error;
+    } finally {
+      heldLocks.delete(this.lockPath);
     }
   }
 }
