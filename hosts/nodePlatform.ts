@@ -68,7 +68,7 @@ export interface NodeDevice {
   push: PushDevice;
   billing: DeviceBilling;
   signIn: SignInDevice;
-  /** Close the web views and the device's background contexts (not the browser). */
+  /** Close the web views, the device's background contexts and the files the app left open (not the browser). */
   close(): Promise<void>;
 }
 
@@ -95,13 +95,14 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   });
   const billing = new DeviceBilling({ catalogue: settings.storeCatalogue, stateFile: path.join(deviceRoot, 'store', 'purchases.json') });
   const signIn = new SignInDevice(options.providerTokens);
+  const fileSystem = new NodeFileSystem({ deviceRoot });
   const { downloads, ports, board: downloadTasks, publicDownloadFolder } = createNodeDownloads({ deviceRoot, shade: push.shade, appLog: logDebugPrint });
 
   const platform: Platform = {
     buildSettings: settings.buildSettings,
     console: new NodeConsole(options.debugBuild ?? true, options.consoleWrite),
     clock: withDeviceTimeZone(new NodeClock(), deviceInfo),
-    fileSystem: new NodeFileSystem({ deviceRoot }),
+    fileSystem,
     keyValueStore: NodeKeyValueStore.forDevice(deviceRoot),
     nativeChannels: createNativeChannels(options.flavor ?? DEMO_FLAVOR),
     localization: new HostLocalization({ deviceLocale: () => deviceInfo.display.localeName() }),
@@ -152,6 +153,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       await webViews.close();
       await downloads.dispose().catch(() => undefined);
       await push.pushMessaging.close().catch(() => undefined);
+      await fileSystem.closeOpenFiles();
     },
   };
 }

@@ -30,6 +30,8 @@ export class NodeFileSystem implements FileSystem {
   readonly deviceRoot: string;
   private readonly paths: ReturnType<typeof devicePaths>;
   private readonly hasExternalStorage: boolean;
+  /** Files opened through `open` and not closed yet. */
+  private readonly openFiles = new Set<NodeOpenFile>();
 
   constructor(options: NodeFileSystemOptions) {
     this.deviceRoot = nodePath.resolve(options.deviceRoot);
@@ -75,7 +77,14 @@ export class NodeFileSystem implements FileSystem {
     // Not "a+": on Linux that forces every write to the end, whatever the position.
     const flags = constants.O_RDWR | (options.create ? constants.O_CREAT : 0);
     const handle = await fsp.open(real, flags, 0o644);
-    return new NodeOpenFile(path, handle, this);
+    const file = new NodeOpenFile(path, handle, this, () => this.openFiles.delete(file));
+    this.openFiles.add(file);
+    return file;
+  }
+
+  /** Closes every file still open through `open` (and drops their locks): the app has stopped. */
+  async closeOpenFiles(): Promise<void> {
+    await Promise.all([...this.openFiles].map((file) => file.close().catch(() => undefined)));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -189,6 +198,7 @@ class NodeOpenFile implements OpenFile {
     readonly path: string,
     private readonly handle: fsp.FileHandle,
     private readonly fileSystem: NodeFileSystem,
+    private readonly onClosed: () => void,
   ) {}
 
   async length(): Promise<number> {
@@ -228,8 +238,12 @@ class NodeOpenFile implements OpenFile {
   }
 
   async close(): Promise<void> {
-    await this.unlock();
-    await this.handle.close();
+    this.onClosed();
+    try {
+      await this.unlock();
+    } finally {
+      await this.handle.close();
+    }
   }
 }
 
