@@ -5,7 +5,7 @@
 // this suite run: the credentials the run used (access tokens and one-time keys the stub servers
 // issued, provider tokens the sign-in simulators issued, the build's API key), and copies of what
 // the run left on the device: the day log files, the key-value store's file as raw bytes, the
-// JSON stores, and the console output it printed. After the whole suite, `teardown` (a vitest
+// JSON stores, the console output it printed, and the error reports it sent off the device. After the whole suite, `teardown` (a vitest
 // global setup of the e2e project) reads every copy and fails when any registered secret
 // appears in it. The key-value store is scanned as it lies on disk, never decrypted: the check
 // passes only because the store is encrypted at rest.
@@ -24,7 +24,7 @@ const ENVIRONMENT_STORE = 'lumivane-config';
 /** Shorter values are not credentials and would match by chance. */
 const MIN_SECRET_LENGTH = 12;
 
-export type CopyKind = 'dayLog' | 'keyValueStore' | 'jsonStore' | 'console';
+export type CopyKind = 'dayLog' | 'keyValueStore' | 'jsonStore' | 'console' | 'errorReports';
 
 export interface LedgerLine {
   /** Folder (under the ledger folder) holding the run's copies. */
@@ -48,8 +48,11 @@ function ledgerFolder(): string | undefined {
 /** One test app's part in the ledger: its console output while it runs, its files when it stops. */
 export interface LedgerRun {
   consoleWrite(text: string): void;
-  /** Keep what the stopped app left under `deviceRoot`, with the secrets it used. */
-  record(deviceRoot: string, secrets: Iterable<string>, environmentSecrets: Iterable<string>): void;
+  /**
+   * Keep what the stopped app left under `deviceRoot`, with the secrets it used, and what it sent
+   * to the error-reporting service (`errorReports`, as text), which leaves the device.
+   */
+  record(deviceRoot: string, secrets: Iterable<string>, environmentSecrets: Iterable<string>, errorReports?: string): void;
 }
 
 /**
@@ -64,7 +67,8 @@ export function startLedgerRun(): LedgerRun | undefined {
   const chunks: string[] = [];
   return {
     consoleWrite: (text) => void chunks.push(text),
-    record: (deviceRoot, secrets, environmentSecrets) => recordRun(ledger, testFile, deviceRoot, [...secrets], [...environmentSecrets], chunks.join('')),
+    record: (deviceRoot, secrets, environmentSecrets, errorReports = '') =>
+      recordRun(ledger, testFile, deviceRoot, [...secrets], [...environmentSecrets], chunks.join(''), errorReports),
   };
 }
 
@@ -94,7 +98,15 @@ function credentials(values: string[]): string[] {
   return [...new Set(values.filter((s) => s.length >= MIN_SECRET_LENGTH))];
 }
 
-function recordRun(ledger: string, testFile: string | undefined, deviceRoot: string, secrets: string[], environmentSecrets: string[], consoleText: string): void {
+function recordRun(
+  ledger: string,
+  testFile: string | undefined,
+  deviceRoot: string,
+  secrets: string[],
+  environmentSecrets: string[],
+  consoleText: string,
+  errorReports: string,
+): void {
   mkdirSync(ledger, { recursive: true });
   const runFolder = mkdtempSync(nodePath.join(ledger, 'run-'));
   const copies: LedgerLine['copies'] = [];
@@ -111,6 +123,8 @@ function recordRun(ledger: string, testFile: string | undefined, deviceRoot: str
   }
   writeFileSync(nodePath.join(runFolder, 'console.txt'), consoleText);
   copies.push({ kind: 'console', file: 'console.txt', source: '(console)' });
+  writeFileSync(nodePath.join(runFolder, 'error-reports.txt'), errorReports);
+  copies.push({ kind: 'errorReports', file: 'error-reports.txt', source: '(error reports sent)' });
   const line: LedgerLine = {
     run: nodePath.basename(runFolder),
     testFile,
@@ -146,7 +160,7 @@ export function scanLedger(ledger: string): ScanSummary {
     // No app stopped in this suite run.
   }
   const lines = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as LedgerLine);
-  const summary: ScanSummary = { runs: lines.length, secrets: 0, filesScanned: { dayLog: 0, keyValueStore: 0, jsonStore: 0, console: 0 }, findings: [] };
+  const summary: ScanSummary = { runs: lines.length, secrets: 0, filesScanned: { dayLog: 0, keyValueStore: 0, jsonStore: 0, console: 0, errorReports: 0 }, findings: [] };
   const allSecrets = new Set<string>();
   for (const line of lines) {
     const needle = (secret: string) => ({ secret, bytes: Buffer.from(secret, 'utf8') });
