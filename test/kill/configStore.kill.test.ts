@@ -26,11 +26,17 @@ const WRITER = fileURLToPath(new URL('../unit/faults/support/killedAppWriter.ts'
 const ROUNDS = 30;
 const DEVICES = 3;
 
-/** Kill delays after the writer is ready: varied, repeatable, spread over its first 200 ms of work. */
+/** Kill delays: varied, repeatable, spread over 200 ms. */
 const delays = Array.from({ length: ROUNDS }, (_, i) => (i * 7919) % 200);
+/**
+ * One kill in four is timed from the moment the writer is ready (it may fall before its first
+ * write); the others from its first acknowledged round, so they fall while it is at work however
+ * slow the machine is.
+ */
+const armedOn = (round: number): 'ready' | 'ack' => (round % 4 === 0 ? 'ready' : 'ack');
 
-/** Starts the writer at round `start`, kills it `delayMs` after it is ready; the last acknowledged round (−1 for none). */
-function runAndKill(deviceRoot: string, start: number, delayMs: number): Promise<number> {
+/** Starts the writer at round `start`, kills it `delayMs` after `armOn`; the last acknowledged round (−1 for none). */
+function runAndKill(deviceRoot: string, start: number, delayMs: number, armOn: 'ready' | 'ack'): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', WRITER, deviceRoot], { env: { ...process.env, KILL_START: String(start) }, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -39,7 +45,7 @@ function runAndKill(deviceRoot: string, start: number, delayMs: number): Promise
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       out += chunk;
-      if (!armed && out.includes('ready\n')) {
+      if (!armed && (armOn === 'ready' ? out.includes('ready\n') : /^ack \d+$/m.test(out))) {
         armed = true;
         setTimeout(() => child.kill('SIGKILL'), delayMs);
       }
@@ -137,19 +143,13 @@ async function restart(device: Device, start: number, acked: number): Promise<vo
 describe('the app killed while it saves settings, a session and its log', () => {
   it(`starts normally with old or new values after each of ${ROUNDS} kills`, { timeout: 60_000 }, async () => {
     const devices: Device[] = Array.from({ length: DEVICES }, () => ({ root: mkdtempSync(nodePath.join(tmpdir(), 'lumivane-kill-config-')), nextRound: 0, entries: [], configRound: undefined, sessionRound: undefined }));
-    let killsWithWorkInFlight = 0;
     try {
       for (let batch = 0; batch < ROUNDS; batch += DEVICES) {
         // The writers run side by side, one per device; the starts after them one at a time (one app process at a time).
         const starts = devices.map((d) => d.nextRound);
-        const acks = await Promise.all(devices.map((device, i) => runAndKill(device.root, starts[i]!, delays[batch + i]!)));
-        for (const [i, device] of devices.entries()) {
-          await restart(device, starts[i]!, acks[i]!);
-          if (acks[i]! >= starts[i]!) killsWithWorkInFlight += 1;
-        }
+        const acks = await Promise.all(devices.map((device, i) => runAndKill(device.root, starts[i]!, delays[batch + i]!, armedOn(batch + i))));
+        for (const [i, device] of devices.entries()) await restart(device, starts[i]!, acks[i]!);
       }
-      // Most kills land while rounds are being written, not before the first one.
-      expect(killsWithWorkInFlight).toBeGreaterThan(ROUNDS / 2);
       for (const device of devices) {
         const documents = new NodeFileSystem({ deviceRoot: device.root }).realPath(devicePaths().documents);
         expect(readdirSync(documents).filter((name) => name.includes('damaged'))).toEqual([]);
