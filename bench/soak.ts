@@ -132,7 +132,6 @@ export async function runSoakBench(): Promise<void> {
     let logged = 0;
     let downloads = 0;
     let pushes = 0;
-    const rssAfterWarmUp: number[] = [];
     const rssSamples: { at: number; rss: number; heapUsed: number }[] = [];
     let lastBurst = started;
 
@@ -161,7 +160,6 @@ export async function runSoakBench(): Promise<void> {
     const sampling = every(1_000, until, () => {
       const sample = memorySample();
       rssSamples.push({ at: Date.now() - started, ...sample });
-      if (Date.now() >= warmUpEnd && rssAfterWarmUp.length < 5) rssAfterWarmUp.push(sample.rss);
     });
     await Promise.all([bridge, logs, downloading, pushing, sampling]);
 
@@ -171,13 +169,13 @@ export async function runSoakBench(): Promise<void> {
     const shownPushes = () => shade.list().filter((e) => e.title?.startsWith('soak push ')).length;
     let counts = (await page.evaluate(READ_COUNTS)) as PageCounts;
     let stableSince = Date.now();
-    let last = '';
+    let lastSeen = '';
     while (Date.now() - stableSince < 10_000) {
       counts = (await page.evaluate(READ_COUNTS)) as PageCounts;
       const now = JSON.stringify([counts, completedDownloads(), shownPushes()]);
       if (counts.events >= expected.events && counts.callbacks >= expected.deviceInfo && completedDownloads() >= downloads && shownPushes() >= pushes) break;
-      if (now !== last) {
-        last = now;
+      if (now !== lastSeen) {
+        lastSeen = now;
         stableSince = Date.now();
       }
       await new Promise((resolve) => setTimeout(resolve, 200));
@@ -196,9 +194,13 @@ export async function runSoakBench(): Promise<void> {
     const lostEvents = expected.events - (counts.events - counts.duplicates);
     const lostCallbacks = expected.deviceInfo - counts.callbacks;
     const lost = Math.max(0, lostEvents) + Math.max(0, lostCallbacks);
-    const warm = median(rssAfterWarmUp);
-    const lastSamples = rssSamples.slice(-5).map((s) => s.rss);
-    const rssGrowth = Math.max(end.rss, median(lastSamples)) - warm;
+    // Medians over one burst cycle each, right after warm-up and at the end of the load, so a
+    // burst in flight weighs alike in both.
+    const warmFrom = warmUpEnd - started;
+    const loadEnd = until - started;
+    const warm = median(rssSamples.filter((s) => s.at >= warmFrom && s.at < warmFrom + BURST_EVERY_MS).map((s) => s.rss));
+    const atEnd = median(rssSamples.filter((s) => s.at >= loadEnd - BURST_EVERY_MS).map((s) => s.rss));
+    const rssGrowth = atEnd - warm;
     const elapsed = (Date.now() - started) / 1000;
 
     console.log(`soak: ${SECONDS} s of load (${elapsed.toFixed(0)} s with the drain)`);
@@ -208,7 +210,7 @@ export async function runSoakBench(): Promise<void> {
     console.log(`  setAccessToken: the store holds ${storedToken === expected.lastToken ? 'the last one sent' : `${String(storedToken)}, not ${String(expected.lastToken)}`}`);
     console.log(`log: ${logged} soak entries (${(logged / SECONDS).toFixed(0)} per second), ${logMissing} missing from the day file (${Object.keys(day).length} entries in it)`);
     console.log(`downloads: ${completedDownloads()} of ${downloads} completed; pushes: ${shownPushes()} of ${pushes} shown`);
-    console.log(`memory (Node, after a full collection): RSS ${mb(warm)} MB after warm-up, ${mb(end.rss)} MB at the end; heap ${mb(end.heapUsed)} MB`);
+    console.log(`memory (Node, after a full collection): RSS median ${mb(warm)} MB after warm-up, ${mb(atEnd)} MB at the end of the load, ${mb(end.rss)} MB after the drain; heap ${mb(end.heapUsed)} MB`);
     console.log(`  RSS samples (s: MB): ${rssSamples.filter((_, i) => i % 10 === 0).map((s) => `${(s.at / 1000).toFixed(0)}: ${mb(s.rss)}`).join(', ')}`);
     const tokenOutOfOrder = storedToken === expected.lastToken ? 0 : 1;
     const result = {
