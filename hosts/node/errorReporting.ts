@@ -49,8 +49,10 @@ export class SentryErrorReporting implements ErrorReporting {
       // The app's requests are recorded by the instrumented client only, and no trace headers are
       // added to them: the servers see exactly the headers the app sends.
       tracePropagationTargets: [],
+      // "Dedupe" would drop the second of two failures with the same cause (two dropped requests in a
+      // row): every failure the app reports must arrive.
       integrations: (defaults) => [
-        ...defaults.filter((integration) => integration.name !== 'Http' && integration.name !== 'NodeFetch'),
+        ...defaults.filter((integration) => !['Http', 'NodeFetch', 'Dedupe'].includes(integration.name)),
         Sentry.httpIntegration({ breadcrumbs: false, spans: false, tracePropagation: false }),
         Sentry.nativeNodeFetchIntegration({ breadcrumbs: false, spans: false }),
       ],

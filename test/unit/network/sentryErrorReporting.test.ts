@@ -46,6 +46,13 @@ describe('SentryErrorReporting', () => {
     expect(sink.events().some((e) => exceptionValue(e) === 'token exchange failed 7f3a')).toBe(true);
   });
 
+  it('two failures with the same cause in a row are both reported', async () => {
+    const failure = () => new Error('connect ECONNREFUSED 127.0.0.1:9 (repeated 3c1d)');
+    await reporting.captureException(failure());
+    await reporting.captureException(failure());
+    expect(sink.events().filter((e) => exceptionValue(e) === 'connect ECONNREFUSED 127.0.0.1:9 (repeated 3c1d)')).toHaveLength(2);
+  });
+
   it('captureMessage resolves once the message has reached the service', async () => {
     await reporting.captureMessage('plain message 91c2');
     const event = sink.events().find((e) => e['message'] === 'plain message 91c2');
