@@ -47,10 +47,12 @@ describe('SentryErrorReporting', () => {
   });
 
   it('two failures with the same cause in a row are both reported', async () => {
-    const failure = () => new Error('connect ECONNREFUSED 127.0.0.1:9 (repeated 3c1d)');
-    await reporting.captureException(failure());
-    await reporting.captureException(failure());
-    expect(sink.events().filter((e) => exceptionValue(e) === 'connect ECONNREFUSED 127.0.0.1:9 (repeated 3c1d)')).toHaveLength(2);
+    // A dropped connection's error has the same message and the same (internal) stack wherever the
+    // request came from.
+    const dropped = () => Object.assign(new Error('socket hang up (repeated 3c1d)'), { stack: 'Error: socket hang up (repeated 3c1d)\n    at Socket.socketOnEnd (node:_http_client:598:25)' });
+    await reporting.captureException(dropped());
+    await reporting.captureException(dropped());
+    expect(sink.events().filter((e) => exceptionValue(e) === 'socket hang up (repeated 3c1d)')).toHaveLength(2);
   });
 
   it('captureMessage resolves once the message has reached the service', async () => {
