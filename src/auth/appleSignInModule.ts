@@ -1,7 +1,7 @@
 // Sign in with Apple as a web flow: Apple's authorisation page in a popup web view, whose
 // redirect page leads to an "intent://" URL carrying the id token.
 import { AppProcess, platform } from '../app/appProcess.js';
-import type { RouteSpec } from '../platform/screens.js';
+import type { RouteOptions } from '../platform/screens.js';
 import { pushRoute } from '../ui/framework.js';
 import { PopupWebViewStack } from '../webview/popupWebViewStack.js';
 import { encodeQuery } from './queryEncoding.js';
@@ -12,7 +12,7 @@ export const APPLE_REDIRECT_PATH = '/androidAppleLogin/redirect';
 export const APPLE_AUTHORIZE_PATH = '/auth/authorize';
 
 /** The popup's dialog: modal, 20 logical pixels of margin on every side. */
-export const APPLE_POPUP_ROUTE: RouteSpec = { presentation: 'modalDialog', margin: 20, label: 'PopupWebViewStack' };
+export const APPLE_POPUP_ROUTE: RouteOptions = { presentation: 'modalDialog', margin: 20, label: 'PopupWebViewStack' };
 
 function rowOf(table: Readonly<Record<string, string>>, flavor: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(table, flavor) ? table[flavor] : undefined;

@@ -7,7 +7,7 @@ export interface ScreenSurface {
   render(view: ViewNode): void;
 }
 
-export interface RouteSpec {
+export interface RouteOptions {
   /** What kind of route: a full page, a modal dialog, or a dialog with a margin around it. */
   presentation: 'page' | 'modalDialog';
   barrierDismissible?: boolean;
@@ -31,7 +31,7 @@ export interface RouteHandle {
 
 export interface Navigator {
   /** Push a route; resolves with its result when it is popped. */
-  push(spec: RouteSpec, callbacks: RouteCallbacks, mount: (handle: RouteHandle) => void): Promise<unknown>;
+  push(routeOptions: RouteOptions, callbacks: RouteCallbacks, mount: (handle: RouteHandle) => void): Promise<unknown>;
   /** Pop the given route (or the top one) with a result. */
   pop(routeId?: string, result?: unknown): void;
   canPop(): boolean;

@@ -1,7 +1,7 @@
 // Screens as a pair of an element and its state. `build()` returns a view description; `setState`
 // asks the host to draw it again. Routes are pushed on the platform navigator.
 import { platform } from '../app/appProcess.js';
-import type { RouteHandle, RouteSpec } from '../platform/screens.js';
+import type { RouteHandle, RouteOptions } from '../platform/screens.js';
 import type { ViewAction, ViewNode } from '../platform/view.js';
 
 export abstract class StatefulWidget<S extends State<StatefulWidget<S>>> {
@@ -80,9 +80,9 @@ function callbacksFor<S extends State<unknown>>(state: S) {
 }
 
 /** Push a widget as a route on the root navigator; resolves with the route's result. */
-export function pushRoute<S extends State<W>, W extends StatefulWidget<S>>(widget: W, spec: RouteSpec): { state: S; result: Promise<unknown> } {
+export function pushRoute<S extends State<W>, W extends StatefulWidget<S>>(widget: W, routeOptions: RouteOptions): { state: S; result: Promise<unknown> } {
   const state = widget.createState();
-  const result = platform().navigator.push(spec, callbacksFor(state), (handle) => mount(widget, state, handle));
+  const result = platform().navigator.push(routeOptions, callbacksFor(state), (handle) => mount(widget, state, handle));
   return { state, result };
 }
 

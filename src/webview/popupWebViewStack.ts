@@ -2,7 +2,7 @@
 // navigates to an "intent://" URL, whose query parameters become the dialog's result.
 import { platform } from '../app/appProcess.js';
 import { queryParameters } from '../bridge/uri.js';
-import type { RouteSpec } from '../platform/screens.js';
+import type { RouteOptions } from '../platform/screens.js';
 import type { ViewNode } from '../platform/view.js';
 import type { NavigationAction, NavigationActionPolicy, WebViewController } from '../platform/webView.js';
 import { logDebugPrint } from '../storage/printer.js';
@@ -15,7 +15,7 @@ import { getInAppWebViewSettings } from './settings.js';
 export const POPUP_END_PREFIX = 'intent://';
 
 /** How the popup is shown: a modal dialog with 20 logical pixels of margin on every side. */
-export const POPUP_ROUTE: Readonly<RouteSpec> = { presentation: 'modalDialog', margin: 20, label: 'PopupWebViewStack' };
+export const POPUP_ROUTE: Readonly<RouteOptions> = { presentation: 'modalDialog', margin: 20, label: 'PopupWebViewStack' };
 
 export class PopupWebViewStack extends LumivaneWebViewStack<_PopupWebViewStackState> {
   createState(): _PopupWebViewStackState {

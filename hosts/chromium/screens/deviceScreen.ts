@@ -63,7 +63,7 @@ export class DeviceScreen {
 
   private fitWebViews(): void {
     for (const route of this.parts.stack.list()) {
-      const margin = route.spec.presentation === 'modalDialog' ? (route.spec.margin ?? 0) * 2 : 0;
+      const margin = route.routeOptions.presentation === 'modalDialog' ? (route.routeOptions.margin ?? 0) * 2 : 0;
       for (const [viewId, height] of webViewHeights(route.view, SCREEN.height - margin)) {
         const view = this.parts.webViews.view(viewId);
         const size = view?.page.viewportSize();
@@ -84,7 +84,7 @@ export class DeviceScreen {
     const routes = stack.list();
     const top = routes[routes.length - 1];
     // Only the top page and the routes it covers partly are drawn: the top route, and below a dialog the route under it.
-    const drawn = routes.filter((r, i) => r === top || (top?.spec.presentation === 'modalDialog' && i === routes.length - 2));
+    const drawn = routes.filter((r, i) => r === top || (top?.routeOptions.presentation === 'modalDialog' && i === routes.length - 2));
     const layers = drawn
       .map((route) => {
         const ctx: RenderContext = {
@@ -92,10 +92,10 @@ export class DeviceScreen {
           webViewImage,
           refreshing: (viewId) => webViews.view(viewId)?.pullToRefresh?.refreshing ?? false,
         };
-        const dialog = route.spec.presentation === 'modalDialog';
-        const margin = dialog && route.spec.margin ? `style="inset:${route.spec.margin}px"` : '';
+        const dialog = route.routeOptions.presentation === 'modalDialog';
+        const margin = dialog && route.routeOptions.margin ? `style="inset:${route.routeOptions.margin}px"` : '';
         const body = route.view ? renderNode(route.view, ctx) : '';
-        return `<div class="route${dialog ? ' dialog' : ''}" data-route-id="${escapeHtml(route.routeId)}" data-label="${escapeHtml(route.spec.label)}"><div class="route-inner" ${margin}>${body}</div></div>`;
+        return `<div class="route${dialog ? ' dialog' : ''}" data-route-id="${escapeHtml(route.routeId)}" data-label="${escapeHtml(route.routeOptions.label)}"><div class="route-inner" ${margin}>${body}</div></div>`;
       })
       .join('');
     const bar = snackBars.onScreen().filter((b) => b.routeId === top?.routeId).at(-1);

@@ -1,12 +1,12 @@
 // The root navigator of the simulated device: the home route and the routes pushed over it, each
 // with the last view description its screen rendered. The device screen draws the stack; the
 // device control drives system back and taps.
-import type { Navigator, NavigatorObserver, RouteCallbacks, RouteHandle, RouteSpec } from '../../../src/platform/screens.js';
+import type { Navigator, NavigatorObserver, RouteCallbacks, RouteHandle, RouteOptions } from '../../../src/platform/screens.js';
 import type { ViewAction, ViewNode } from '../../../src/platform/view.js';
 
 export interface ScreenRoute {
   readonly routeId: string;
-  readonly spec: RouteSpec;
+  readonly routeOptions: RouteOptions;
   readonly callbacks: RouteCallbacks;
   view: ViewNode | undefined;
   resolve(result: unknown): void;
@@ -23,12 +23,12 @@ export class ScreenStack implements Navigator {
 
   // ---- Navigator ------------------------------------------------------------------------------
 
-  push(spec: RouteSpec, callbacks: RouteCallbacks, mount: (handle: RouteHandle) => void): Promise<unknown> {
+  push(routeOptions: RouteOptions, callbacks: RouteCallbacks, mount: (handle: RouteHandle) => void): Promise<unknown> {
     return new Promise((resolve) => {
-      const route = this.makeRoute(spec, callbacks, resolve);
-      const previous = this.top()?.spec.label;
+      const route = this.makeRoute(routeOptions, callbacks, resolve);
+      const previous = this.top()?.routeOptions.label;
       this.routes.push(route);
-      for (const observer of this.observers) observer.didPush(spec.label, previous);
+      for (const observer of this.observers) observer.didPush(routeOptions.label, previous);
       mount(this.handleOf(route));
       this.changed();
     });
@@ -42,8 +42,8 @@ export class ScreenStack implements Navigator {
     if (!route) return;
     route.callbacks.onRemoved();
     route.resolve(result);
-    const below = this.routes[index - 1]?.spec.label;
-    for (const observer of this.observers) observer.didPop(route.spec.label, below);
+    const below = this.routes[index - 1]?.routeOptions.label;
+    for (const observer of this.observers) observer.didPop(route.routeOptions.label, below);
     this.changed();
   }
 
@@ -113,8 +113,8 @@ export class ScreenStack implements Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  private makeRoute(spec: RouteSpec, callbacks: RouteCallbacks, resolve: (result: unknown) => void): ScreenRoute {
-    return { routeId: `route-${this.nextRouteId++}`, spec, callbacks, view: undefined, resolve };
+  private makeRoute(routeOptions: RouteOptions, callbacks: RouteCallbacks, resolve: (result: unknown) => void): ScreenRoute {
+    return { routeId: `route-${this.nextRouteId++}`, routeOptions, callbacks, view: undefined, resolve };
   }
 
   private handleOf(route: ScreenRoute): RouteHandle {

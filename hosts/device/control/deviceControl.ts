@@ -134,7 +134,7 @@ export class DeviceControl {
   describeScreen(): ScreenDescription {
     const { stack, toasts, snackBars, splash, lifecycle } = this.parts;
     return {
-      routes: stack.list().map((r) => ({ routeId: r.routeId, label: r.spec.label, presentation: r.spec.presentation, view: r.view })),
+      routes: stack.list().map((r) => ({ routeId: r.routeId, label: r.routeOptions.label, presentation: r.routeOptions.presentation, view: r.view })),
       toasts: toasts.onScreen().map((t) => t.message),
       snackBars: snackBars.onScreen().map((b) => b.message),
       splashShown: splash.shown,

@@ -1,6 +1,6 @@
 // A fake root navigator: keeps the home route and the stack of pushed routes, records every view
 // each route rendered and every pop with its result, and lets a test play taps and the system back.
-import type { NavigatorObserver, Navigator, RouteCallbacks, RouteHandle, RouteSpec } from '../screens.js';
+import type { NavigatorObserver, Navigator, RouteCallbacks, RouteHandle, RouteOptions } from '../screens.js';
 import type { ViewNode } from '../view.js';
 
 export class FakeRoute implements RouteHandle {
@@ -11,7 +11,7 @@ export class FakeRoute implements RouteHandle {
 
   constructor(
     readonly routeId: string,
-    readonly spec: RouteSpec | 'home',
+    readonly routeOptions: RouteOptions | 'home',
     readonly callbacks: RouteCallbacks,
     readonly resolve: (result: unknown) => void,
   ) {}
@@ -24,7 +24,7 @@ export class FakeRoute implements RouteHandle {
   }
 
   get label(): string {
-    return this.spec === 'home' ? 'home' : this.spec.label;
+    return this.routeOptions === 'home' ? 'home' : this.routeOptions.label;
   }
 }
 
@@ -38,9 +38,9 @@ export class FakeNavigator implements Navigator {
   private readonly observers: NavigatorObserver[] = [];
   private nextId = 1;
 
-  push(spec: RouteSpec, callbacks: RouteCallbacks, mount: (handle: RouteHandle) => void): Promise<unknown> {
+  push(routeOptions: RouteOptions, callbacks: RouteCallbacks, mount: (handle: RouteHandle) => void): Promise<unknown> {
     return new Promise((resolve) => {
-      const route = new FakeRoute(`route-${this.nextId++}`, spec, callbacks, resolve);
+      const route = new FakeRoute(`route-${this.nextId++}`, routeOptions, callbacks, resolve);
       const previous = this.top?.label;
       this.stack.push(route);
       this.pushed.push(route);

@@ -144,7 +144,7 @@ describe('Apple', () => {
     const done = login(new AppleSignInModule());
     await settle();
     const route = t.navigator.top!;
-    expect(route.spec).toMatchObject({ presentation: 'modalDialog', margin: 20 });
+    expect(route.routeOptions).toMatchObject({ presentation: 'modalDialog', margin: 20 });
     t.navigator.pop(route.routeId, result);
     return done;
   }

@@ -70,7 +70,7 @@ describe('the settings entry on the main web view', () => {
     expect(onSettingEntryAction(view, { action: 'other' })).toBe(false);
     expect(world.navigator.pushed).toHaveLength(0);
     expect(onSettingEntryAction(view, { action: SETTING_ENTRY_ACTION })).toBe(true);
-    expect(world.navigator.top?.spec).toMatchObject({ presentation: 'page' });
+    expect(world.navigator.top?.routeOptions).toMatchObject({ presentation: 'page' });
   });
 
   it.each([

@@ -291,7 +291,7 @@ describe('new windows', () => {
     mount();
     expect(await view.fireCreateWindow(action)).toBe(true);
     expect(f.navigator.pushed).toHaveLength(1);
-    expect(f.navigator.pushed[0]!.spec).toEqual({ presentation: 'modalDialog', barrierDismissible: false, label: 'DialogWebView' });
+    expect(f.navigator.pushed[0]!.routeOptions).toEqual({ presentation: 'modalDialog', barrierDismissible: false, label: 'DialogWebView' });
     expect(f.webViews.last.params.windowId).toBe(action.windowId);
     expect(f.launcher.launched).toEqual([]);
   });

@@ -24,7 +24,7 @@ beforeEach(() => {
 
 describe('popup web view', () => {
   it('is a modal dialog with a margin of 20 on the authorisation URL, all insets clear', () => {
-    expect(route.spec).toEqual(POPUP_ROUTE);
+    expect(route.routeOptions).toEqual(POPUP_ROUTE);
     expect(POPUP_ROUTE).toMatchObject({ presentation: 'modalDialog', margin: 20 });
     expect(view.params.initialUrl).toBe(AUTH_URL);
     expect(view.params.settings.userAgent).toBe('random');
