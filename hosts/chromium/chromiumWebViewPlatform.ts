@@ -43,14 +43,17 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
 
   private constructor(
     readonly browser: Browser,
-    readonly context: BrowserContext,
+    /** The browser context of every web view of the app; made while the app starts. */
+    private readonly contextReady: Promise<BrowserContext>,
     private readonly options: ChromiumWebViewPlatformOptions,
   ) {
     this.windows = new PendingWindows(options.unboundWindowTimeoutMs ?? 10_000, (entry) => this.closeUnreportedWindow(entry));
   }
 
   static async create(browser: Browser, options: ChromiumWebViewPlatformOptions = {}): Promise<ChromiumWebViewPlatform> {
-    const context = await browser.newContext({
+    // The context is made while the app starts (not awaited here): the app's first steps do not
+    // need it, and its first web view waits for it.
+    const context = browser.newContext({
       // The whole screen: what a full-screen web view gets, so its page is not resized while it loads.
       viewport: options.viewport ?? { width: SCREEN.width, height: SCREEN.height },
       acceptDownloads: true,
@@ -61,12 +64,14 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     // exist already. The set-up runs on while the app starts; a web view waits for it.
     platform.prepareSparePage();
     platform.prepareUserAgent();
-    platform.setUp = Promise.all([
-      context.exposeBinding(CALL_BINDING, (source, name: string, args: unknown[]) => platform.onCall(source.page, source.frame, name, args)),
-      context.exposeBinding(PERMISSION_BINDING, (source, resources: PermissionResource[]) => platform.onPermission(source.page, source.frame, resources)),
-      context.addInitScript(PAGE_SCRIPT),
-      context.route('**/*', (route) => platform.onRoute(route)),
-    ]).then(() => undefined);
+    platform.setUp = context.then((ready) =>
+      Promise.all([
+        ready.exposeBinding(CALL_BINDING, (source, name: string, args: unknown[]) => platform.onCall(source.page, source.frame, name, args)),
+        ready.exposeBinding(PERMISSION_BINDING, (source, resources: PermissionResource[]) => platform.onPermission(source.page, source.frame, resources)),
+        ready.addInitScript(PAGE_SCRIPT),
+        ready.route('**/*', (route) => platform.onRoute(route)),
+      ]).then(() => undefined),
+    );
     platform.setUp.catch((error: unknown) => platform.warn(`The web view set-up failed: ${String(error)}`));
     return platform;
   }
@@ -167,7 +172,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   async close(): Promise<void> {
     this.windows.dropAll();
     this.spare = undefined;
-    await this.context.close().catch(() => undefined);
+    await (await this.contextReady.catch(() => undefined))?.close().catch(() => undefined);
   }
 
   warn(message: string): void {
@@ -221,9 +226,9 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   private spare: Promise<{ page: Page; session: CDPSession } | undefined> | undefined;
 
   private prepareSparePage(): void {
-    const spare = this.context.newPage().then(
-      async (page) => {
-        const session = await this.context.newCDPSession(page);
+    const spare = this.contextReady.then((context) => Promise.all([context, context.newPage()])).then(
+      async ([context, page]) => {
+        const session = await context.newCDPSession(page);
         // The domains the web view listens to, switched on ahead (switching them on again is free).
         await Promise.all([session.send('Page.enable'), session.send('Network.enable')]).catch(() => undefined);
         return { page, session };
@@ -238,7 +243,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     const spare = await this.spare;
     this.spare = undefined;
     if (spare && !spare.page.isClosed()) return spare;
-    return { page: await this.context.newPage() };
+    return { page: await (await this.contextReady).newPage() };
   }
 
   private async open(viewId: string, params: CreateWebViewParams, pullToRefresh: ChromiumPullToRefresh | undefined): Promise<ChromiumWebView> {
@@ -329,7 +334,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     if (!answer || answer.action !== 'GRANT') return [];
     const granted = answer.resources.filter((r) => resources.includes(r));
     const names = granted.map((r) => MEDIA_PERMISSIONS[r]).filter((n): n is string => n !== undefined);
-    if (names.length > 0 && origin !== 'null') await this.context.grantPermissions(names, { origin });
+    if (names.length > 0 && origin !== 'null') await (await this.contextReady).grantPermissions(names, { origin });
     return granted;
   }
 }
