@@ -115,7 +115,9 @@ describe('the dialog web view', () => {
   });
 
   it('its page closing the window removes the dialog; a later "dispatchEvent" to "child" logs the not-found line', async () => {
-    await dialog.click('#close');
+    // The button closes its own page: clicked from a task of the page, so the click's own call has
+    // returned before the page is gone.
+    await dialog.evaluate(`setTimeout(() => document.getElementById('close').click())`);
     await app.waitFor(() => !dialogRoute(), 'the dialog to go');
     await app.waitForLog('onCloseWindow - dialog');
     await post(app.mainPage, { bridgeName: 'dispatchEvent', data: { targetWindow: 'child', eventName: 'refresh' } });
