@@ -74,6 +74,8 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
   isProgressHidden = true;
   isCoverShown = false;
   hasLoadError = false;
+  /** Load errors seen so far: a HEAD answer clears `hasLoadError` only for a page loaded after the last one. */
+  private loadErrorCount = 0;
   isSettingEntryShown = false;
   safeAreaTop = false;
   safeAreaBottom = false;
@@ -166,12 +168,16 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
     if (url !== undefined) void this.checkResponseCode(url);
   }
 
-  /** HEAD of the loaded page; a status below 300 clears `hasLoadError`. A failed request changes nothing. */
+  /**
+   * HEAD of the loaded page; a status below 300 clears `hasLoadError`. A failed request changes
+   * nothing, and neither does the late answer for a page loaded before a newer load error.
+   */
   async checkResponseCode(url: string): Promise<number | undefined> {
+    const errorsBefore = this.loadErrorCount;
     const client = platform().http.createClient();
     try {
       const response = await client.send({ method: 'HEAD', url });
-      if (response.statusCode < 300 && this.hasLoadError) this.setState(() => (this.hasLoadError = false));
+      if (response.statusCode < 300 && this.hasLoadError && this.loadErrorCount === errorsBefore) this.setState(() => (this.hasLoadError = false));
       return response.statusCode;
     } catch (error) {
       logDebugPrint(maskCredentials('checkResponseCode error ' + errorMessage(error)));
@@ -182,6 +188,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
   }
 
   override onReceivedError(controller: WebViewController, request: WebResourceRequest, error: WebResourceError): void {
+    this.loadErrorCount++;
     if (!this.hasLoadError) this.setState(() => (this.hasLoadError = true));
     this.clearOverlays();
     super.onReceivedError(controller, request, error);

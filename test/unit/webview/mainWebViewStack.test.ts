@@ -241,6 +241,24 @@ describe('load errors', () => {
     expect(state.hasLoadError).toBe(expected);
   });
 
+  it("a page's HEAD answer that arrives after a newer load error leaves hasLoadError set", async () => {
+    mount();
+    let answer!: (response: { statusCode: number; body: string }) => void;
+    f.http.on('HEAD', BASE_URL + '/userMain', () => new Promise((resolve) => (answer = resolve)));
+    view.fireLoadStop(BASE_URL + '/userMain');
+    await settle();
+    loadError();
+    answer({ statusCode: 200, body: '' });
+    await settle();
+    expect(state.hasLoadError).toBe(true);
+    expect(rendered().floatingButton).toMatchObject({ kind: 'floatingButton', icon: 'edit' });
+
+    f.http.on('HEAD', BASE_URL + '/next', { statusCode: 200, body: '' });
+    view.fireLoadStop(BASE_URL + '/next');
+    await settle();
+    expect(state.hasLoadError).toBe(false);
+  });
+
   it('a failed HEAD request changes nothing', async () => {
     mount();
     loadError();
