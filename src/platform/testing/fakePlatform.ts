@@ -1,5 +1,5 @@
-// A platform made of fakes. Each test states the behaviour it needs through the fakes it passes
-// (or reaches through the returned record); ports a test does not provide fail loudly when used.
+// A platform made of fakes, one per port. Each test states the behaviour it needs through the
+// fakes it passes in (or reaches through the returned record).
 import type { Platform } from '../platform.js';
 import { fakeBuildSettings } from './fakeBuildSettings.js';
 import { FakeClock } from './fakeClock.js';
