@@ -8,9 +8,10 @@ const coreBans = {
     { group: ['**/hosts/**', '**/demo/**'], message: 'src/ knows only src/.' },
     { group: ['@sentry/*', 'pino', 'undici'], message: 'Reach this service through its port.' },
   ],
-  paths: ['fs', 'path', 'os', 'crypto', 'child_process', 'worker_threads', 'http', 'https', 'net', 'events', 'url', 'util', 'stream', 'buffer'].map(
-    (name) => ({ name, message: 'The core is runtime-agnostic: reach the platform through a port in src/platform.' }),
-  ),
+  paths: ['fs', 'path', 'os', 'crypto', 'child_process', 'worker_threads', 'http', 'https', 'net', 'events', 'url', 'util', 'stream', 'buffer'].map((name) => ({
+    name,
+    message: 'The core is runtime-agnostic: reach the platform through a port in src/platform.',
+  })),
 };
 
 export default tseslint.config(

@@ -58,7 +58,9 @@ export async function runBridgeBench(): Promise<void> {
     bridge.sort((a, b) => a - b);
     const p50 = { raw: percentile(raw, 50), bridge: percentile(bridge, 50) };
     const p99 = { raw: percentile(raw, 99), bridge: percentile(bridge, 99) };
-    console.log(`round trips (ms): getDeviceInfo p50 ${p50.bridge.toFixed(2)} p99 ${p99.bridge.toFixed(2)}; raw echo p50 ${p50.raw.toFixed(2)} p99 ${p99.raw.toFixed(2)}`);
+    console.log(
+      `round trips (ms): getDeviceInfo p50 ${p50.bridge.toFixed(2)} p99 ${p99.bridge.toFixed(2)}; raw echo p50 ${p50.raw.toFixed(2)} p99 ${p99.raw.toFixed(2)}`,
+    );
 
     // Burst: 1,000 named events to "parent", posted in one go; each fires a DOM event the page records in order.
     await page.evaluate(`(() => {

@@ -111,9 +111,13 @@ export async function runLoggerBench(): Promise<void> {
     };
     console.log(`day log, 1,000 entries:          ${t1k.toFixed(1)} ms (${perEntry1k.toFixed(2)} µs/entry)`);
     console.log(`day log, 100,000 entries:        ${t100k.toFixed(1)} ms (${perEntry100k.toFixed(2)} µs/entry, ${Math.round(ours)} entries/s)`);
-    console.log(`day log, 1,000 more at 101,000:  ${tTail.toFixed(1)} ms (${perEntryTail.toFixed(2)} µs/entry, ratio to first 1,000: ${round(perEntryTail / perEntry1k)})`);
+    console.log(
+      `day log, 1,000 more at 101,000:  ${tTail.toFixed(1)} ms (${perEntryTail.toFixed(2)} µs/entry, ratio to first 1,000: ${round(perEntryTail / perEntry1k)})`,
+    );
     console.log(`day log, 1,000 awaited one by one: ${tSingle.toFixed(1)} ms (${tSingle.toFixed(2)} µs/entry)`);
-    console.log(`day log file: ${(fileBytes / 2 ** 20).toFixed(1)} MB; RSS ${mb(rssBefore)} → ${mb(rssAfter)} MB (peak ${mb(rssPeak)} MB); JS heap in use ${mb(heapBefore)} → ${mb(heapAfter)} MB${(globalThis as { gc?: unknown }).gc ? '' : ' (no --expose-gc: growth includes uncollected garbage)'}`);
+    console.log(
+      `day log file: ${(fileBytes / 2 ** 20).toFixed(1)} MB; RSS ${mb(rssBefore)} → ${mb(rssAfter)} MB (peak ${mb(rssPeak)} MB); JS heap in use ${mb(heapBefore)} → ${mb(heapAfter)} MB${(globalThis as { gc?: unknown }).gc ? '' : ' (no --expose-gc: growth includes uncollected garbage)'}`,
+    );
     console.log(`pino sync, 1,000 lines:          ${p1k.toFixed(1)} ms`);
     console.log(`pino sync, 100,000 lines:        ${p100k.toFixed(1)} ms (${Math.round(theirs)} lines/s)`);
     console.log(`memory after: ${JSON.stringify(Object.fromEntries(Object.entries(process.memoryUsage()).map(([k, v]) => [k, mb(v)])))}`);

@@ -207,11 +207,22 @@ export async function runSoakBench(): Promise<void> {
     console.log(`bridge: ${sent} messages posted (${bursts} bursts of ${BURST}), ${(sent / SECONDS).toFixed(0)} per second`);
     console.log(`  dispatchEvent: ${counts.events} of ${expected.events} events back, ${counts.outOfOrder} out of order, ${counts.duplicates} twice`);
     console.log(`  getDeviceInfo: ${counts.callbacks} of ${expected.deviceInfo} callbacks; other callbacks ${counts.otherCallbacks}`);
-    console.log(`  setAccessToken: the store holds ${storedToken === expected.lastToken ? 'the last one sent' : `${String(storedToken)}, not ${String(expected.lastToken)}`}`);
-    console.log(`log: ${logged} soak entries (${(logged / SECONDS).toFixed(0)} per second), ${logMissing} missing from the day file (${Object.keys(day).length} entries in it)`);
+    console.log(
+      `  setAccessToken: the store holds ${storedToken === expected.lastToken ? 'the last one sent' : `${String(storedToken)}, not ${String(expected.lastToken)}`}`,
+    );
+    console.log(
+      `log: ${logged} soak entries (${(logged / SECONDS).toFixed(0)} per second), ${logMissing} missing from the day file (${Object.keys(day).length} entries in it)`,
+    );
     console.log(`downloads: ${completedDownloads()} of ${downloads} completed; pushes: ${shownPushes()} of ${pushes} shown`);
-    console.log(`memory (Node, after a full collection): RSS median ${mb(warm)} MB after warm-up, ${mb(atEnd)} MB at the end of the load, ${mb(end.rss)} MB after the drain; heap ${mb(end.heapUsed)} MB`);
-    console.log(`  RSS samples (s: MB): ${rssSamples.filter((_, i) => i % 10 === 0).map((s) => `${(s.at / 1000).toFixed(0)}: ${mb(s.rss)}`).join(', ')}`);
+    console.log(
+      `memory (Node, after a full collection): RSS median ${mb(warm)} MB after warm-up, ${mb(atEnd)} MB at the end of the load, ${mb(end.rss)} MB after the drain; heap ${mb(end.heapUsed)} MB`,
+    );
+    console.log(
+      `  RSS samples (s: MB): ${rssSamples
+        .filter((_, i) => i % 10 === 0)
+        .map((s) => `${(s.at / 1000).toFixed(0)}: ${mb(s.rss)}`)
+        .join(', ')}`,
+    );
     const tokenOutOfOrder = storedToken === expected.lastToken ? 0 : 1;
     const result = {
       bench: 'soak',

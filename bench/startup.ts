@@ -36,7 +36,14 @@ interface AppTimes {
 async function appStart(browser: Browser, env: DemoEnvironment): Promise<AppTimes> {
   const deviceRoot = await mkdtemp(path.join(tmpdir(), 'lumivane-bench-'));
   const started = performance.now();
-  const device = await createNodePlatform({ deviceRoot, settings: env.settings, browser, flavor: 'sandbox', providerTokens: env.providerTokens, consoleWrite: () => undefined });
+  const device = await createNodePlatform({
+    deviceRoot,
+    settings: env.settings,
+    browser,
+    flavor: 'sandbox',
+    providerTokens: env.providerTokens,
+    consoleWrite: () => undefined,
+  });
   const platformBuilt = performance.now();
   let webViewAsked = NaN;
   // Note the first progress 100 of the first web view the app creates.

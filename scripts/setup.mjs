@@ -37,7 +37,10 @@ if (configured) {
   if (process.getuid?.() === 0 && findOnPath(['apt-get'])) {
     console.log("[setup] installing Debian's chromium package…");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
+    for (const args of [
+      ['update', '-qq'],
+      ['install', '-y', '-qq', 'chromium'],
+    ]) {
       const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
       if (run.status !== 0) {
         console.error(`[setup] apt-get ${args.join(' ')} failed (exit ${run.status}).`);

@@ -25,13 +25,25 @@ function texts(body: Record<string, unknown>, names: string[]): Record<string, s
   return result;
 }
 
-async function handle(state: StubState, session: IssuedSession, endpoint: EndpointName, body: Record<string, unknown>, paymentId: string | undefined): Promise<HandlerResult> {
+async function handle(
+  state: StubState,
+  session: IssuedSession,
+  endpoint: EndpointName,
+  body: Record<string, unknown>,
+  paymentId: string | undefined,
+): Promise<HandlerResult> {
   switch (endpoint) {
     case 'device': {
       const device = texts(body, ['platform', 'deviceId', 'fcmToken', 'lastUpdatedAt']);
       if (!device) return jsonResult(400, { errorCode: 30, message: 'platform, deviceId, fcmToken and lastUpdatedAt must be texts.' });
       const index = state.devices.findIndex((d) => d.fcmToken === device['fcmToken']);
-      const registered = { accessToken: session.accessToken, platform: device['platform']!, deviceId: device['deviceId']!, fcmToken: device['fcmToken']!, lastUpdatedAt: device['lastUpdatedAt']! };
+      const registered = {
+        accessToken: session.accessToken,
+        platform: device['platform']!,
+        deviceId: device['deviceId']!,
+        fcmToken: device['fcmToken']!,
+        lastUpdatedAt: device['lastUpdatedAt']!,
+      };
       if (index >= 0) state.devices.splice(index, 1, registered);
       else state.devices.push(registered);
       return jsonResult(200, { registered: true });
@@ -45,16 +57,19 @@ async function handle(state: StubState, session: IssuedSession, endpoint: Endpoi
     }
     case 'verify': {
       if (body['provider'] !== 'GOOGLE_IAP' || typeof body['data'] !== 'object' || body['data'] === null) {
-        return jsonResult(400, { errorCode: 40, message: 'provider must be GOOGLE_IAP and data the store\'s purchase record.' });
+        return jsonResult(400, { errorCode: 40, message: "provider must be GOOGLE_IAP and data the store's purchase record." });
       }
-      if (!state.purchaseValidator) return jsonResult(503, { errorCode: 41, message: 'No purchase validator: the store simulator plugs one with setPurchaseValidator.' });
-      if (!(await state.purchaseValidator(body['data'], paymentId!))) return jsonResult(400, { errorCode: 42, message: 'The purchase record names no purchase the store made.' });
+      if (!state.purchaseValidator)
+        return jsonResult(503, { errorCode: 41, message: 'No purchase validator: the store simulator plugs one with setPurchaseValidator.' });
+      if (!(await state.purchaseValidator(body['data'], paymentId!)))
+        return jsonResult(400, { errorCode: 42, message: 'The purchase record names no purchase the store made.' });
       state.verifiedPayments.add(paymentId!);
       return jsonResult(200, { paymentId, status: 'VERIFIED' });
     }
     case 'chargeConfirm': {
       const id = body['paymentId'];
-      if (body['provider'] !== 'GOOGLE_IAP' || typeof id !== 'string') return jsonResult(400, { errorCode: 50, message: 'provider must be GOOGLE_IAP and paymentId a text.' });
+      if (body['provider'] !== 'GOOGLE_IAP' || typeof id !== 'string')
+        return jsonResult(400, { errorCode: 50, message: 'provider must be GOOGLE_IAP and paymentId a text.' });
       if (!state.verifiedPayments.has(id)) return jsonResult(400, { errorCode: 51, message: `Payment ${id} is not verified.` });
       if (state.confirmedPayments.has(id)) return jsonResult(409, { errorCode: 52, message: `Payment ${id} is already charged.` });
       state.confirmedPayments.add(id);

@@ -24,7 +24,11 @@ export function appleRedirectPage(formBody: string, packageName = 'com.lumivane.
 
 /** The slice of the demo site's route table this page needs. */
 export interface SiteRouteTable {
-  route(method: string, path: string, handler: (ctx: { body: string; res: { writeHead(status: number, headers: Record<string, string>): unknown; end(body?: string): unknown } }) => void): unknown;
+  route(
+    method: string,
+    path: string,
+    handler: (ctx: { body: string; res: { writeHead(status: number, headers: Record<string, string>): unknown; end(body?: string): unknown } }) => void,
+  ): unknown;
 }
 
 export const APPLE_REDIRECT_PATH = '/androidAppleLogin/redirect';

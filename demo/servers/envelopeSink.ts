@@ -39,7 +39,7 @@ export function parseEnvelope(projectId: string, text: string): Envelope {
   const lines = text.split('\n');
   const header = (parseLine(lines[0] ?? '{}') ?? {}) as Record<string, unknown>;
   const items: EnvelopeItem[] = [];
-  for (let i = 1; i < lines.length; ) {
+  for (let i = 1; i < lines.length;) {
     const itemHeaderLine = lines[i++];
     if (!itemHeaderLine) continue;
     const itemHeader = parseLine(itemHeaderLine) as Record<string, unknown>;
@@ -70,7 +70,9 @@ export async function startEnvelopeSink(): Promise<EnvelopeSink> {
     return jsonResult(200, { id: envelope.header['event_id'] ?? null });
   });
   const events = () =>
-    envelopes.flatMap((e) => e.items.filter((i) => i.header['type'] === 'event' && typeof i.payload === 'object').map((i) => i.payload as Record<string, unknown>));
+    envelopes.flatMap((e) =>
+      e.items.filter((i) => i.header['type'] === 'event' && typeof i.payload === 'object').map((i) => i.payload as Record<string, unknown>),
+    );
   return {
     server,
     envelopes,

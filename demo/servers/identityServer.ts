@@ -22,7 +22,8 @@ function exchange(state: StubState, body: Record<string, unknown>): HandlerResul
   if (grantType !== expectedGrant) return jsonResult(400, { errorCode: 4, message: `grantType must be ${expectedGrant} for ${socialType}.` });
   const keys = state.options.clientKeys?.[socialType as Provider];
   if (keys && !keys.includes(appId)) return jsonResult(400, { errorCode: 5, message: `appId is not a client key of ${socialType}.` });
-  if (!state.providerTokens.isValid(socialType, token)) return jsonResult(401, { errorCode: 6, message: `The ${socialType} token was not issued by ${socialType}.` });
+  if (!state.providerTokens.isValid(socialType, token))
+    return jsonResult(401, { errorCode: 6, message: `The ${socialType} token was not issued by ${socialType}.` });
   const accessToken = randomToken('lv-at');
   state.sessions.set(accessToken, { accessToken, provider: socialType, appId });
   return jsonResult(200, { accessToken, tokenType: 'Bearer', expiresIn: 3600, user: { id: `user-${state.sessions.size}`, provider: socialType } });

@@ -48,7 +48,12 @@ export async function startLoopbackServer(handler: Handler): Promise<LoopbackSer
     incoming.on('end', () => {
       let bytes = Buffer.concat(chunks);
       if (incoming.headers['content-encoding'] === 'gzip') bytes = zlib.gunzipSync(bytes);
-      const request: RecordedRequest = { method: incoming.method ?? '', path: incoming.url ?? '/', headers: pairs(incoming.rawHeaders), body: bytes.toString('utf8') };
+      const request: RecordedRequest = {
+        method: incoming.method ?? '',
+        path: incoming.url ?? '/',
+        headers: pairs(incoming.rawHeaders),
+        body: bytes.toString('utf8'),
+      };
       requests.push(request);
       Promise.resolve()
         .then(() => handler(request))

@@ -78,7 +78,8 @@ export async function startStubServers(options: StubServerOptions & { appleServi
     controlActions: () => [
       {
         name: 'servers.setOutcome',
-        description: 'Next answers of an endpoint (token, otk, device, deviceDelete, verify, chargeConfirm): { endpoint, status?, errorCode?, body?, nonJson?, delayMs?, drop?, times? }.',
+        description:
+          'Next answers of an endpoint (token, otk, device, deviceDelete, verify, chargeConfirm): { endpoint, status?, errorCode?, body?, nonJson?, delayMs?, drop?, times? }.',
         run: async (args) => {
           const endpoint = endpointFrom(args['endpoint']);
           state.outcomes.set(endpoint, outcomeFromArgs(args));

@@ -23,7 +23,8 @@ export interface DemoEnvironmentOptions {
 /** The demo API key the stub identity server accepts (the demo build's apiKey). */
 function demoApiKey(): string {
   const probe = 'http://127.0.0.1:1';
-  return loadDemoBuildSettings({ siteOrigin: probe, iamOrigin: probe, apiOrigin: probe, appleOrigin: probe, errorSinkOrigin: probe }).buildSettings.production.apiKey;
+  return loadDemoBuildSettings({ siteOrigin: probe, iamOrigin: probe, apiOrigin: probe, appleOrigin: probe, errorSinkOrigin: probe }).buildSettings.production
+    .apiKey;
 }
 
 export async function startDemoEnvironment(options: DemoEnvironmentOptions = {}): Promise<DemoEnvironment> {

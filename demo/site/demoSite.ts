@@ -149,12 +149,16 @@ function addSitePages(site: SiteServer, o: Origins): void {
     res.end(res.req.method === 'HEAD' ? undefined : DOWNLOAD_BODY);
   });
   site.get('/bridge', ({ res }) => sendHtml(res, 200, page('Bridge playground', BRIDGE_PAGE + nav(o))));
-  site.get('/console', ({ res }) => sendHtml(res, 200, page('Console', `<script>console.log('hello from the page'); console.error('an error line');</script>${nav(o)}`)));
+  site.get('/console', ({ res }) =>
+    sendHtml(res, 200, page('Console', `<script>console.log('hello from the page'); console.error('an error line');</script>${nav(o)}`)),
+  );
 }
 
 function addOtherPages(other: SiteServer, o: Origins): void {
   other.get('/site.js', ({ res }) => sendText(res, 200, SITE_SCRIPT, 'text/javascript; charset=utf-8'));
-  other.get('/', ({ res }) => sendHtml(res, 200, page('Another host', `<h1>Another host</h1><p>Not the site: <a href="${o.origin}/">back to the site</a></p><div id="log"></div>`)));
+  other.get('/', ({ res }) =>
+    sendHtml(res, 200, page('Another host', `<h1>Another host</h1><p>Not the site: <a href="${o.origin}/">back to the site</a></p><div id="log"></div>`)),
+  );
   other.get('/frame', ({ res }) => sendHtml(res, 200, page('Foreign frame', '<p>A frame of another host</p>')));
   other.get('/bridge', ({ res }) => sendHtml(res, 200, page('Foreign bridge playground', BRIDGE_PAGE)));
 }

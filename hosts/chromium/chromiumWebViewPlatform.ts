@@ -3,12 +3,7 @@
 // handler binding, the router that asks navigation decisions and holds new windows until the app
 // binds them, and the registry of web views the screens draw.
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
-import type {
-  CreateWebViewParams,
-  CreatedWebView,
-  PermissionResource,
-  WebViewPlatform,
-} from '../../src/platform/webView.js';
+import type { CreateWebViewParams, CreatedWebView, PermissionResource, WebViewPlatform } from '../../src/platform/webView.js';
 import { ChromiumWebView, type WebViewHost } from './chromiumWebView.js';
 import { FrameOrigins } from './frameOrigin.js';
 import { CALL_BINDING, PAGE_SCRIPT, PERMISSION_BINDING } from './pageScript.js';
@@ -226,15 +221,17 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   private spare: Promise<{ page: Page; session: CDPSession } | undefined> | undefined;
 
   private prepareSparePage(): void {
-    const spare = this.contextReady.then((context) => Promise.all([context, context.newPage()])).then(
-      async ([context, page]) => {
-        const session = await context.newCDPSession(page);
-        // The domains the web view listens to, switched on ahead (switching them on again is free).
-        await Promise.all([session.send('Page.enable'), session.send('Network.enable')]).catch(() => undefined);
-        return { page, session };
-      },
-      () => undefined,
-    );
+    const spare = this.contextReady
+      .then((context) => Promise.all([context, context.newPage()]))
+      .then(
+        async ([context, page]) => {
+          const session = await context.newCDPSession(page);
+          // The domains the web view listens to, switched on ahead (switching them on again is free).
+          await Promise.all([session.send('Page.enable'), session.send('Network.enable')]).catch(() => undefined);
+          return { page, session };
+        },
+        () => undefined,
+      );
     spare.catch(() => undefined);
     this.spare = spare;
   }

@@ -135,7 +135,10 @@ export class NodeKeyValueStore implements KeyValueStore {
       throw new Error('the store file cannot be decrypted with this key');
     }
     const pairs: unknown = JSON.parse(plain.toString('utf8'));
-    if (!Array.isArray(pairs) || !pairs.every((pair) => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string')) {
+    if (
+      !Array.isArray(pairs) ||
+      !pairs.every((pair) => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string')
+    ) {
       throw new Error('the store content is not a list of string pairs');
     }
     return new Map(pairs as [string, string][]);

@@ -18,8 +18,7 @@ export class InAppWebViewControllerWrapper {
    */
   runJavaScript(eventJson: string): Promise<void> {
     const script = `window.webBridge.dispatchEvent(${eventJson});`;
-    const log = (result: string) =>
-      logDebugPrint(maskCredentials(isProdFlavor() ? `[runJavaScript] ${result}` : `[runJavaScript] ${script} : ${result}`));
+    const log = (result: string) => logDebugPrint(maskCredentials(isProdFlavor() ? `[runJavaScript] ${result}` : `[runJavaScript] ${script} : ${result}`));
     let options;
     try {
       options = { requireOrigin: siteOrigin() };

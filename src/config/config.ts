@@ -44,9 +44,7 @@ const KAKAO_SCHEME_PREFIX = 'kakao';
 function maskedField(key: string, value: string): string {
   if (SECRET_FIELDS.has(key)) return maskSecret(value);
   if (key === 'appScheme') {
-    return value.startsWith(KAKAO_SCHEME_PREFIX)
-      ? KAKAO_SCHEME_PREFIX + maskSecret(value.slice(KAKAO_SCHEME_PREFIX.length))
-      : maskSecret(value);
+    return value.startsWith(KAKAO_SCHEME_PREFIX) ? KAKAO_SCHEME_PREFIX + maskSecret(value.slice(KAKAO_SCHEME_PREFIX.length)) : maskSecret(value);
   }
   return value;
 }
@@ -57,7 +55,6 @@ export const CONFIG_TYPE_CUSTOM = 'Custom';
 type ConfigFields = Record<CustomConfigKey | 'type', string>;
 
 const SINGLETON_KEY = 'Config';
-
 
 /** Check that `keys` are present with text values and that no value of the record is other than text. */
 function readTexts<K extends string>(record: Readonly<Record<string, unknown>>, keys: readonly K[], what: string): Record<K, string> {

@@ -46,6 +46,9 @@ export interface NotificationResponse {
 }
 
 export interface LocalNotifications {
-  initialize(settings: { androidDefaultIcon: string }, onDidReceiveNotificationResponse: (response: NotificationResponse) => void | Promise<void>): Promise<void>;
+  initialize(
+    settings: { androidDefaultIcon: string },
+    onDidReceiveNotificationResponse: (response: NotificationResponse) => void | Promise<void>,
+  ): Promise<void>;
   show(id: number, title: string | undefined, body: string | undefined, details: AndroidNotificationDetails, payload: string): Promise<void>;
 }

@@ -55,7 +55,10 @@ export class InAppPurchaseManager {
   }
 
   /** Subscribes to the store's purchase updates; a repeated call first cancels the earlier subscription. */
-  initInAppPurchase(onError: (response: PurchaseApiResponse | undefined) => Promise<void>, onSuccess: (paymentId: string, statusCode: number, body: string) => Promise<void>): void {
+  initInAppPurchase(
+    onError: (response: PurchaseApiResponse | undefined) => Promise<void>,
+    onSuccess: (paymentId: string, statusCode: number, body: string) => Promise<void>,
+  ): void {
     const reportSuccess: SuccessReporter = (paymentId, statusCode, body) => {
       logDebugPrint('InAppPurchaseManager _listenToPurchaseUpdated onSuccess');
       detach(onSuccess(paymentId, statusCode, body), 'onSuccessPurchase');
@@ -319,7 +322,12 @@ async function errorParamOf(response: PurchaseApiResponse): Promise<string | und
     return createErrorCallbackParam(BRIDGE_NAME, response.statusCode, response.body);
   } catch (cause) {
     logDebugPrint(`onPurchase failed result is not JSON ${response.statusCode} ${maskCredentials(response.body)}`);
-    await reportError(new Error(`A purchase request answered status ${response.statusCode} with a body the page cannot be given (${errorText(cause)}); the page gets the cancel callback.`, { cause }));
+    await reportError(
+      new Error(
+        `A purchase request answered status ${response.statusCode} with a body the page cannot be given (${errorText(cause)}); the page gets the cancel callback.`,
+        { cause },
+      ),
+    );
     return undefined;
   }
 }

@@ -52,9 +52,7 @@ export class PushNotificationManager {
   handleMessage(message: RemoteMessage): void {
     logDebugPrint('PushNotificationManager handleMessage : ' + JSON.stringify(message.data));
     this.payload = message.data;
-    const delivered = this.controller.add(message.data, (error) =>
-      logDebugPrint('PushNotificationManager listener error ' + String(error)),
-    );
+    const delivered = this.controller.add(message.data, (error) => logDebugPrint('PushNotificationManager listener error ' + String(error)));
     if (!delivered) logDebugPrint('PushNotificationManager notification stream is closed; the payload is kept only');
   }
 

@@ -139,4 +139,3 @@ function isUtf8(bytes: Uint8Array): boolean {
     return false;
   }
 }
-

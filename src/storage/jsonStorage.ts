@@ -50,7 +50,11 @@ export class JsonStorage {
       folder = this.folder ?? (await this.fileSystem.getApplicationDocumentsDirectory());
     } catch (error) {
       this.finishLoading(initialData);
-      return new SwallowedStorageError(`The documents directory is not available, so the store "${this.name}" is kept in memory only.`, 'documents-directory-unavailable', { cause: error });
+      return new SwallowedStorageError(
+        `The documents directory is not available, so the store "${this.name}" is kept in memory only.`,
+        'documents-directory-unavailable',
+        { cause: error },
+      );
     }
     const path = joinPath(folder, this.name);
     let swallowed: SwallowedStorageError | undefined;
@@ -71,8 +75,15 @@ export class JsonStorage {
           await this.writeWhole(path, EMPTY_OBJECT_TEXT);
           swallowed =
             parsed.kind === 'notObject'
-              ? new SwallowedStorageError(`The store file ${path} held JSON that is not an object; it was kept as ${aside} and the store starts empty.`, 'not-an-object')
-              : new SwallowedStorageError(`The store file ${path} was damaged; it was kept as ${aside} and the store starts empty.`, 'damaged-file-kept-aside', { cause: parsed.error });
+              ? new SwallowedStorageError(
+                  `The store file ${path} held JSON that is not an object; it was kept as ${aside} and the store starts empty.`,
+                  'not-an-object',
+                )
+              : new SwallowedStorageError(
+                  `The store file ${path} was damaged; it was kept as ${aside} and the store starts empty.`,
+                  'damaged-file-kept-aside',
+                  { cause: parsed.error },
+                );
         }
       }
     }

@@ -42,7 +42,10 @@ function escapeForRegExp(text: string): string {
 }
 
 // Longest first so that "token" does not win over "accessToken"-like names at the same place.
-const NAMES = [...CREDENTIAL_NAMES].sort((a, b) => b.length - a.length).map(escapeForRegExp).join('|');
+const NAMES = [...CREDENTIAL_NAMES]
+  .sort((a, b) => b.length - a.length)
+  .map(escapeForRegExp)
+  .join('|');
 /** A name stands alone: not the tail of a longer identifier ("fcmToken" is not "token"). */
 const BEFORE = '(?<![A-Za-z0-9_\\-])';
 /** An auth scheme kept readable in front of the masked value. */

@@ -240,7 +240,10 @@ export class _DialogWebViewState extends State<DialogWebView> {
   override dispose(): void {
     this._leave();
     const created = this.webView.orUndefined;
-    if (created) platform().webViews.disposeWebView(created.viewId).catch((error: unknown) => logDebugPrint(`disposeWebView - dialog error ${errorText(error)}`));
+    if (created)
+      platform()
+        .webViews.disposeWebView(created.viewId)
+        .catch((error: unknown) => logDebugPrint(`disposeWebView - dialog error ${errorText(error)}`));
   }
 
   /**

@@ -159,7 +159,9 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
   protected endRefreshing(): Promise<void> {
     const controller = this._pullToRefreshController.orUndefined;
     if (!controller) return Promise.resolve();
-    return controller.endRefreshing().catch((error: unknown) => logDebugPrint('endRefreshing error ' + textForm(error instanceof Error ? error.message : error)));
+    return controller
+      .endRefreshing()
+      .catch((error: unknown) => logDebugPrint('endRefreshing error ' + textForm(error instanceof Error ? error.message : error)));
   }
 
   override build(): ViewNode {

@@ -116,7 +116,11 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
   getWebView(): ViewNode {
     return {
       kind: 'layers',
-      children: [{ kind: 'webView', viewId: this.webView.viewId }, ...(this.isCoverShown ? [{ kind: 'whiteCover' } as const] : []), this.buildProgressIndicator()],
+      children: [
+        { kind: 'webView', viewId: this.webView.viewId },
+        ...(this.isCoverShown ? [{ kind: 'whiteCover' } as const] : []),
+        this.buildProgressIndicator(),
+      ],
     };
   }
 
@@ -331,4 +335,3 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
     PushNotificationManager.singleton.dispose();
   }
 }
-

@@ -83,7 +83,9 @@ describe('the dialog web view', () => {
 
     const purchase = (await app.control.run('billing.answerSheet', { answer: 'buy' })) as StorePurchase;
     await app.waitFor(async () => (await received(dialog, 'callback')).length > 0, 'the callback in the dialog page');
-    expect(await received(dialog, 'callback')).toEqual([{ bridgeName: 'openZindlePackPayment', resultCode: 200, data: { paymentId: 'pay-dialog', status: 'CHARGED' } }]);
+    expect(await received(dialog, 'callback')).toEqual([
+      { bridgeName: 'openZindlePackPayment', resultCode: 200, data: { paymentId: 'pay-dialog', status: 'CHARGED' } },
+    ]);
     await app.waitFor(() => !overlayShown(), 'the overlay to go');
     expect(await received(app.mainPage, 'callback')).toEqual([]);
     await app.waitFor(() => app.device.billing.purchase(purchase.purchaseID)?.completed, 'the store completion');
@@ -110,7 +112,10 @@ describe('the dialog web view', () => {
 
   it('"logout" in the dialog page is answered in the dialog page, not the main page', async () => {
     await post(dialog, { bridgeName: 'logout' });
-    await app.waitFor(async () => (await received(dialog, 'callback')).some((c) => (c as { bridgeName?: string }).bridgeName === 'logout'), 'the logout callback');
+    await app.waitFor(
+      async () => (await received(dialog, 'callback')).some((c) => (c as { bridgeName?: string }).bridgeName === 'logout'),
+      'the logout callback',
+    );
     expect(await received(app.mainPage, 'callback')).toEqual([]);
   });
 
@@ -141,6 +146,9 @@ describe('the dialog web view', () => {
     await app.waitFor(() => !dialogRoute(), 'the dialog to go');
     const notFound = (await app.logLines()).filter((line) => line.includes('child 를 찾을 수 없습니다.')).length;
     await post(app.mainPage, { bridgeName: 'dispatchEvent', data: { targetWindow: 'child', eventName: 'refresh' } });
-    await app.waitFor(async () => (await app.logLines()).filter((line) => line.includes('child 를 찾을 수 없습니다.')).length > notFound, 'a second not-found line');
+    await app.waitFor(
+      async () => (await app.logLines()).filter((line) => line.includes('child 를 찾을 수 없습니다.')).length > notFound,
+      'a second not-found line',
+    );
   });
 });

@@ -33,20 +33,23 @@ const SUCCESS_CASES: { provider: string; step: SignInStep; socialType: string; a
 ];
 
 describe('login', () => {
-  it.each(SUCCESS_CASES)('$provider: token stored, device registered, "login" callback with the server\'s body', async ({ provider, step, socialType, appId }) => {
-    const before = exchangeBodies(app).length;
-    await post(app.mainPage, { bridgeName: 'login', data: { provider } });
-    // A person picks the outcome on the sign-in sheet the device shows.
-    const sheet = await app.device.signIn.sheets.waitForSheet(step);
-    await app.control.run('signin.answer', { id: sheet.id, outcome: 'success' });
-    const [callback] = await waitForCallbacks(app, 'login');
-    const data = callback!['data'] as { accessToken: string; user: { provider: string } };
-    expect(callback).toMatchObject({ resultCode: 200, data: { tokenType: 'Bearer', user: { provider: socialType } } });
-    expect(loginKeys(app).accessToken).toBe(data.accessToken);
-    expect(app.env.servers.state.sessions.get(data.accessToken)).toMatchObject({ provider: socialType, appId });
-    expect(exchangeBodies(app).slice(before)).toEqual([expect.objectContaining({ grantType: 'social-token', socialType, appId })]);
-    await app.waitFor(() => app.env.servers.state.devices.find((d) => d.accessToken === data.accessToken), 'the device registration at the stub');
-  });
+  it.each(SUCCESS_CASES)(
+    '$provider: token stored, device registered, "login" callback with the server\'s body',
+    async ({ provider, step, socialType, appId }) => {
+      const before = exchangeBodies(app).length;
+      await post(app.mainPage, { bridgeName: 'login', data: { provider } });
+      // A person picks the outcome on the sign-in sheet the device shows.
+      const sheet = await app.device.signIn.sheets.waitForSheet(step);
+      await app.control.run('signin.answer', { id: sheet.id, outcome: 'success' });
+      const [callback] = await waitForCallbacks(app, 'login');
+      const data = callback!['data'] as { accessToken: string; user: { provider: string } };
+      expect(callback).toMatchObject({ resultCode: 200, data: { tokenType: 'Bearer', user: { provider: socialType } } });
+      expect(loginKeys(app).accessToken).toBe(data.accessToken);
+      expect(app.env.servers.state.sessions.get(data.accessToken)).toMatchObject({ provider: socialType, appId });
+      expect(exchangeBodies(app).slice(before)).toEqual([expect.objectContaining({ grantType: 'social-token', socialType, appId })]);
+      await app.waitFor(() => app.env.servers.state.devices.find((d) => d.accessToken === data.accessToken), 'the device registration at the stub');
+    },
+  );
 
   it('Kakao without KakaoTalk signs in with the Kakao account', async () => {
     app.device.signIn.kakao.talkInstalled = false;

@@ -106,7 +106,7 @@ describe('logout', () => {
 });
 
 describe('day log', () => {
-  it('holds none of the run\'s tokens, keys or the API key unmasked', async () => {
+  it("holds none of the run's tokens, keys or the API key unmasked", async () => {
     await post(app.mainPage, { bridgeName: 'generateOtk' });
     await app.waitForLog('generateOtk response statusCode');
     const credentials = [...app.env.servers.state.allCredentials(), app.platform.buildSettings.production.apiKey];

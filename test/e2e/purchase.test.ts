@@ -65,7 +65,9 @@ describe('a purchase from the main page', () => {
     const purchase = await answer('buy');
 
     await app.waitFor(async () => (await callbacks()).length > before, 'the purchase callback');
-    expect((await callbacks()).slice(before)).toEqual([{ bridgeName: 'openZindlePackPayment', resultCode: 200, data: { paymentId: 'pay-bought', status: 'CHARGED' } }]);
+    expect((await callbacks()).slice(before)).toEqual([
+      { bridgeName: 'openZindlePackPayment', resultCode: 200, data: { paymentId: 'pay-bought', status: 'CHARGED' } },
+    ]);
     expect(app.platform.keyValueStore.getString('paymentInfo')).toBe('');
     await app.waitFor(() => app.device.billing.purchase(purchase.purchaseID)?.completed, 'the store completion');
     expect(app.device.billing.purchase(purchase.purchaseID)).toMatchObject({ consumed: true, completed: true });
@@ -92,7 +94,11 @@ describe('a purchase from the main page', () => {
     const purchase = await answer('buy');
 
     await app.waitFor(async () => (await callbacks()).length > before, 'the purchase callback');
-    const [callback] = (await callbacks()).slice(before) as { bridgeName: string; resultCode: number; error: { status: number; data: { errorCode: number } } }[];
+    const [callback] = (await callbacks()).slice(before) as {
+      bridgeName: string;
+      resultCode: number;
+      error: { status: number; data: { errorCode: number } };
+    }[];
     expect(callback).toMatchObject({ bridgeName: 'openZindlePackPayment', resultCode: 4091, error: { status: 409, data: { errorCode: 1 } } });
     expect(app.env.servers.state.confirmedPayments.has('pay-409')).toBe(false);
     await app.waitFor(() => app.device.billing.purchase(purchase.purchaseID)?.completed, 'the store completion');
@@ -109,7 +115,9 @@ describe('a purchase from the main page', () => {
 
     await app.control.run('billing.settlePending', { purchaseID: pending.purchaseID, outcome: 'buy' });
     await app.waitFor(async () => (await callbacks()).length > before, 'the purchase callback');
-    expect((await callbacks()).slice(before)).toEqual([{ bridgeName: 'openZindlePackPayment', resultCode: 200, data: { paymentId: 'pay-later', status: 'CHARGED' } }]);
+    expect((await callbacks()).slice(before)).toEqual([
+      { bridgeName: 'openZindlePackPayment', resultCode: 200, data: { paymentId: 'pay-later', status: 'CHARGED' } },
+    ]);
     await app.waitFor(() => app.device.billing.purchase(pending.purchaseID)?.completed, 'the store completion');
   });
 

@@ -39,7 +39,9 @@ it('a purchase bought while the app was closing is verified, confirmed and compl
   // The verification hangs, so the app is closed before it learns the outcome.
   env.servers.setOutcome('verify', { delayMs: 60_000, drop: true, times: 1 });
   const sheet = app.control.run('billing.waitForSheet') as Promise<PurchaseSheet>;
-  await app.mainPage.evaluate(`post(${JSON.stringify({ bridgeName: 'openZindlePackPayment', data: { productId: 'zindle_pack_100', paymentId: 'pay-restart' } })})`);
+  await app.mainPage.evaluate(
+    `post(${JSON.stringify({ bridgeName: 'openZindlePackPayment', data: { productId: 'zindle_pack_100', paymentId: 'pay-restart' } })})`,
+  );
   await sheet;
   const bought = (await app.control.run('billing.answerSheet', { answer: 'buy' })) as StorePurchase;
   await app.waitForLog('verify paymentId pay-restart');

@@ -57,7 +57,10 @@ describe('foreground messages', () => {
     app = await startTestApp();
     await app.waitForMainLoad();
     const shade = app.device.push.shade;
-    await app.control.run('push.send', { data: { link: '/posts/42', kind: 'comment' }, notification: { title: 'New comment', body: 'Someone answered you', imageUrl: pictureUrl } });
+    await app.control.run('push.send', {
+      data: { link: '/posts/42', kind: 'comment' },
+      notification: { title: 'New comment', body: 'Someone answered you', imageUrl: pictureUrl },
+    });
     const entry = await waitFor(() => shade.findByTitle('New comment'), 'the notification in the shade');
     expect(entry.source).toBe('localNotifications');
     expect(entry.body).toBe('Someone answered you');
@@ -77,7 +80,10 @@ describe('foreground messages', () => {
     const same = { data: { n: '1' }, notification: { title: 'Same', body: 'Same body', imageUrl: pictureUrl } };
     await app.control.run('push.send', same);
     await app.control.run('push.send', same);
-    await app.control.run('push.send', { data: {}, notification: { title: 'Broken picture', body: 'b', imageUrl: pictureUrl.replace('picture.png', 'missing.png') } });
+    await app.control.run('push.send', {
+      data: {},
+      notification: { title: 'Broken picture', body: 'b', imageUrl: pictureUrl.replace('picture.png', 'missing.png') },
+    });
     const local = () => app!.device.push.shade.list().filter((e) => e.source === 'localNotifications');
     await waitFor(() => local().length === 3, 'three notifications');
     const same2 = local().filter((e) => e.title === 'Same');
@@ -118,7 +124,8 @@ describe('a tap while the app is in the background (warm road)', () => {
 describe('a cold start by a tap', () => {
   it('starts on base URL + "/empty", sends the event only after the page\'s "init", and a second "init" sends nothing', async () => {
     app = await startTestApp({
-      beforeMain: (started) => void started.device.push.pushMessaging.setInitialMessage({ messageId: 'cold-1', data: { link: '/posts/9' }, notification: { title: 'Cold' } }),
+      beforeMain: (started) =>
+        void started.device.push.pushMessaging.setInitialMessage({ messageId: 'cold-1', data: { link: '/posts/9' }, notification: { title: 'Cold' } }),
     });
     const emptyUrl = baseUrl(app) + '/empty';
     await app.waitForMainLoad(emptyUrl);

@@ -28,7 +28,10 @@ async function bridgeReady(app: TestApp): Promise<void> {
 async function goTo(app: TestApp, url: string): Promise<void> {
   const view = app.mainWebView();
   await view.loadUrl(url);
-  await waitFor(async () => (await view.getUrl()) === url && (await view.page.evaluate('document.readyState').catch(() => '')) === 'complete', `the page ${url}`);
+  await waitFor(
+    async () => (await view.getUrl()) === url && (await view.page.evaluate('document.readyState').catch(() => '')) === 'complete',
+    `the page ${url}`,
+  );
 }
 
 async function post(app: TestApp, message: unknown): Promise<void> {

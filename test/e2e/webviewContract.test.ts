@@ -67,10 +67,14 @@ function chromiumDriver(): Driver {
       await waitFor(() => view.of('onLoadStop').length >= 1, 'the load');
       return view.controller;
     },
-    pageCalls: (controller, name, args) => (controller as ChromiumWebView).page.evaluate(([n, a]) => {
-      const bridge = (window as unknown as { lumivaneBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } }).lumivaneBridge;
-      return bridge.callHandler(n as string, ...(a as unknown[]));
-    }, [name, args] as const),
+    pageCalls: (controller, name, args) =>
+      (controller as ChromiumWebView).page.evaluate(
+        ([n, a]) => {
+          const bridge = (window as unknown as { lumivaneBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } }).lumivaneBridge;
+          return bridge.callHandler(n as string, ...(a as unknown[]));
+        },
+        [name, args] as const,
+      ),
     ran: async (controller, marker) => (await (controller as ChromiumWebView).page.evaluate(`window[${JSON.stringify(marker)}] === true`)) === true,
   };
 }

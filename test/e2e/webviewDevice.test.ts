@@ -45,7 +45,10 @@ describe('a window of the site itself', () => {
   it('shows in a modal dialog route bound to the opened window, and goes when the page closes it', async () => {
     const view = app.mainWebView();
     await view.loadUrl(`${app.env.site.origin}/windows`);
-    await waitFor(async () => (await view.page.evaluate('document.readyState').catch(() => '')) === 'complete' && (await view.getUrl())?.endsWith('/windows'), 'the windows page');
+    await waitFor(
+      async () => (await view.page.evaluate('document.readyState').catch(() => '')) === 'complete' && (await view.getUrl())?.endsWith('/windows'),
+      'the windows page',
+    );
     await view.page.click('#open-same');
     await waitFor(() => app.control.describeScreen().routes.length === 2, 'the dialog route');
     expect(app.control.describeScreen().routes[1]?.presentation).toBe('modalDialog');

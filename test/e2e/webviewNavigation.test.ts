@@ -50,7 +50,10 @@ describe('loading a page', () => {
     const loadsBefore = view.of('onLoadStop').length;
     for (const id of ['#push', '#replace', '#hash']) await view.controller.page.click(id);
     await waitFor(() => view.of('onUpdateVisitedHistory').length >= 4, 'three in-page updates');
-    const urls = view.of('onUpdateVisitedHistory').slice(1).map((e) => e.args);
+    const urls = view
+      .of('onUpdateVisitedHistory')
+      .slice(1)
+      .map((e) => e.args);
     expect(urls[0]).toEqual([`${env.site.origin}/navigation/pushed`, false]);
     expect(urls[1]).toEqual([`${env.site.origin}/navigation/replaced`, false]);
     expect(String(urls[2]?.[0])).toMatch(/\/navigation\/replaced#section-\d+$/);

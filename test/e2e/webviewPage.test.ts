@@ -51,7 +51,9 @@ describe('page-callable handler', () => {
 
   it('a page cannot replace the call function', async () => {
     const view = await loaded(`${env.site.origin}/`);
-    const replaced = await view.controller.page.evaluate(`(() => { try { window.lumivaneBridge = { callHandler: () => 'fake' }; } catch (e) {} return window.lumivaneBridge.callHandler === ${PAGE_CALL_HANDLER}; })()`);
+    const replaced = await view.controller.page.evaluate(
+      `(() => { try { window.lumivaneBridge = { callHandler: () => 'fake' }; } catch (e) {} return window.lumivaneBridge.callHandler === ${PAGE_CALL_HANDLER}; })()`,
+    );
     expect(replaced).toBe(true);
   });
 });
@@ -178,7 +180,9 @@ describe('permissions', () => {
         return { action: 'GRANT', resources: request.resources };
       },
     });
-    const result = await view.controller.page.evaluate(`navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then((s) => s.getTracks().map((t) => t.kind).sort().join(','), (e) => 'refused: ' + e.name)`);
+    const result = await view.controller.page.evaluate(
+      `navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then((s) => s.getTracks().map((t) => t.kind).sort().join(','), (e) => 'refused: ' + e.name)`,
+    );
     expect(asked).toEqual([{ origin: env.site.origin, resources: ['CAMERA', 'MICROPHONE'] }]);
     expect(result).toBe('audio,video');
   });

@@ -38,7 +38,10 @@ const armedOn = (round: number): 'ready' | 'ack' => (round % 4 === 0 ? 'ready' :
 /** Starts the writer at round `start`, kills it `delayMs` after `armOn`; the last acknowledged round (−1 for none). */
 function runAndKill(deviceRoot: string, start: number, delayMs: number, armOn: 'ready' | 'ack'): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', WRITER, deviceRoot], { env: { ...process.env, KILL_START: String(start) }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', WRITER, deviceRoot], {
+      env: { ...process.env, KILL_START: String(start) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     let armed = false;
@@ -126,7 +129,8 @@ async function restart(device: Device, start: number, acked: number): Promise<vo
   });
   expect(entries.slice(0, device.entries.length)).toEqual(device.entries);
   const added = entries.slice(device.entries.length);
-  for (let n = start; n <= acked; n++) expect(added, `entry ${n} acknowledged before the kill (rounds ${start}..${acked}); the day log ends ${JSON.stringify(logged.slice(-12))}`).toContain(n);
+  for (let n = start; n <= acked; n++)
+    expect(added, `entry ${n} acknowledged before the kill (rounds ${start}..${acked}); the day log ends ${JSON.stringify(logged.slice(-12))}`).toContain(n);
   expect(added).toEqual([...added].sort((a, b) => a - b));
   expect(new Set(entries).size).toBe(entries.length);
   const startLine = logged.findLastIndex((message) => message.includes('flavor sandbox start!'));
@@ -142,7 +146,13 @@ async function restart(device: Device, start: number, acked: number): Promise<vo
 
 describe('the app killed while it saves settings, a session and its log', () => {
   it(`starts normally with old or new values after each of ${ROUNDS} kills`, { timeout: 60_000 }, async () => {
-    const devices: Device[] = Array.from({ length: DEVICES }, () => ({ root: mkdtempSync(nodePath.join(tmpdir(), 'lumivane-kill-config-')), nextRound: 0, entries: [], configRound: undefined, sessionRound: undefined }));
+    const devices: Device[] = Array.from({ length: DEVICES }, () => ({
+      root: mkdtempSync(nodePath.join(tmpdir(), 'lumivane-kill-config-')),
+      nextRound: 0,
+      entries: [],
+      configRound: undefined,
+      sessionRound: undefined,
+    }));
     try {
       for (let batch = 0; batch < ROUNDS; batch += DEVICES) {
         // The writers run side by side, one per device; the starts after them one at a time (one app process at a time).

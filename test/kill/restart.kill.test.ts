@@ -30,7 +30,10 @@ const turnsBeforeKill = (i: number): number => (i * 7919) % 90;
 /** Starts the app in a child that kills itself after `turns` turns; whether start-up had finished. */
 function startAndKill(deviceRoot: string, turns: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', WRITER, deviceRoot], { env: { ...process.env, KILL_AFTER_TURNS: String(turns) }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', WRITER, deviceRoot], {
+      env: { ...process.env, KILL_AFTER_TURNS: String(turns) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     child.stdout.setEncoding('utf8');
@@ -47,7 +50,9 @@ function startAndKill(deviceRoot: string, turns: number): Promise<boolean> {
 /** Starts the app on the device's files and checks it found them whole. */
 async function startsNormally(root: string): Promise<void> {
   const keyValueStore = NodeKeyValueStore.forDevice(root);
-  const appProcess = await main(createFakePlatform({ fileSystem: new NodeFileSystem({ deviceRoot: root }), keyValueStore, clock: new NodeClock(), console: new FakeConsole(false) }));
+  const appProcess = await main(
+    createFakePlatform({ fileSystem: new NodeFileSystem({ deviceRoot: root }), keyValueStore, clock: new NodeClock(), console: new FakeConsole(false) }),
+  );
   expect(appProcess.flavor).toBe('sandbox');
   expect(Config.instance.type).toBe('prod');
 

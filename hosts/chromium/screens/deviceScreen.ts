@@ -98,13 +98,19 @@ export class DeviceScreen {
         return `<div class="route${dialog ? ' dialog' : ''}" data-route-id="${escapeHtml(route.routeId)}" data-label="${escapeHtml(route.routeOptions.label)}"><div class="route-inner" ${margin}>${body}</div></div>`;
       })
       .join('');
-    const bar = snackBars.onScreen().filter((b) => b.routeId === top?.routeId).at(-1);
+    const bar = snackBars
+      .onScreen()
+      .filter((b) => b.routeId === top?.routeId)
+      .at(-1);
     const style = systemChrome.style;
     const statusBar = `<div class="status-bar" style="background:${escapeHtml(style?.statusBarColor ?? 'transparent')};color:${style?.statusBarIconBrightness === 'light' ? '#fff' : '#000'}">${new Date().toTimeString().slice(0, 5)}</div>`;
     const navBar = `<div class="nav-bar" style="background:${escapeHtml(style?.systemNavigationBarColor ?? 'transparent')}"></div>`;
     const toastHtml = toasts
       .onScreen()
-      .map((t) => `<div class="toast" style="background:${escapeHtml(cssColor(t.options.backgroundColor))};color:${escapeHtml(cssColor(t.options.textColor))};font-size:${t.options.fontSize}px">${escapeHtml(t.message)}</div>`)
+      .map(
+        (t) =>
+          `<div class="toast" style="background:${escapeHtml(cssColor(t.options.backgroundColor))};color:${escapeHtml(cssColor(t.options.textColor))};font-size:${t.options.fontSize}px">${escapeHtml(t.message)}</div>`,
+      )
       .join('');
     return `<div class="device" data-lifecycle="${lifecycle.state}">${layers}${statusBar}${navBar}${bar ? `<div class="snack-bar">${escapeHtml(bar.message)}</div>` : ''}<div class="toasts">${toastHtml}</div>${splash.shown ? '<div class="splash">Lumivane</div>' : ''}${stack.exited ? '<div class="exited">The app was closed.</div>' : ''}</div>`;
   }

@@ -33,10 +33,13 @@ export class HostToasts implements ToastService {
     this.visible.add(toast);
     this.changed();
     // A short toast stays about two seconds.
-    setTimeout(() => {
-      this.visible.delete(toast);
-      this.changed();
-    }, Math.max(1, options.timeInSecForIosWeb) * 1000).unref();
+    setTimeout(
+      () => {
+        this.visible.delete(toast);
+        this.changed();
+      },
+      Math.max(1, options.timeInSecForIosWeb) * 1000,
+    ).unref();
   }
 
   onScreen(): ShownToast[] {

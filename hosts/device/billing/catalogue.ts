@@ -14,7 +14,13 @@ function readProduct(value: unknown, where: string): ProductDetails {
   for (const field of FIELDS) {
     if (typeof record[field] !== 'string' || record[field] === '') throw new Error(`${where} needs a non-empty text "${field}".`);
   }
-  return { id: record.id as string, title: record.title as string, description: record.description as string, price: record.price as string, currencySymbol: record.currencySymbol as string };
+  return {
+    id: record.id as string,
+    title: record.title as string,
+    description: record.description as string,
+    price: record.price as string,
+    currencySymbol: record.currencySymbol as string,
+  };
 }
 
 /** Reads a catalogue file: {"products": [...]}. Duplicate ids are refused. */

@@ -8,14 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type {
-  Billing,
-  ProductDetails,
-  ProductDetailsResponse,
-  PurchaseDetails,
-  PurchaseParam,
-  PurchaseStatus,
-} from '../../../src/platform/billing.js';
+import type { Billing, ProductDetails, ProductDetailsResponse, PurchaseDetails, PurchaseParam, PurchaseStatus } from '../../../src/platform/billing.js';
 import type { StreamListener, Subscription } from '../../../src/platform/pushMessaging.js';
 import { storeCatalogue } from './catalogue.js';
 
@@ -136,7 +129,12 @@ export class DeviceBilling implements Billing {
     const product = this.catalogue.find((p) => p.id === param.productDetails.id);
     if (!product) throw new Error(`The store does not sell "${param.productDetails.id}" (ITEM_UNAVAILABLE).`);
     if (this.sheet) return false;
-    const sheet: PurchaseSheet = { sheetId: this.nextId('sheet'), product: { ...product }, applicationUserName: param.applicationUserName, openedAt: this.now() };
+    const sheet: PurchaseSheet = {
+      sheetId: this.nextId('sheet'),
+      product: { ...product },
+      applicationUserName: param.applicationUserName,
+      openedAt: this.now(),
+    };
     this.sheet = sheet;
     this.changed();
     for (const resolve of this.sheetWaiters.splice(0)) resolve(sheet);
@@ -238,7 +236,8 @@ export class DeviceBilling implements Billing {
 
   /** For the stub API server: verification data as the server received it (decoded or text) and the payment id. */
   purchaseValidator(): (verificationData: unknown, paymentId: string) => boolean {
-    return (verificationData, paymentId) => this.verifies(typeof verificationData === 'string' ? verificationData : JSON.stringify(verificationData), paymentId);
+    return (verificationData, paymentId) =>
+      this.verifies(typeof verificationData === 'string' ? verificationData : JSON.stringify(verificationData), paymentId);
   }
 
   snapshot(): BillingSnapshot {
@@ -275,8 +274,22 @@ export class DeviceBilling implements Billing {
       acknowledged: false,
     });
     const error =
-      status === 'error' ? { code: 'purchase_error', message: 'BillingResponse.error: the store could not process the payment' } : status === 'canceled' ? { code: 'purchase_canceled', message: 'BillingResponse.userCanceled' } : undefined;
-    return { purchaseID, productID: sheet.product.id, applicationUserName: sheet.applicationUserName, status, purchaseToken, record, consumed: false, completed: false, ...(error ? { error } : {}) };
+      status === 'error'
+        ? { code: 'purchase_error', message: 'BillingResponse.error: the store could not process the payment' }
+        : status === 'canceled'
+          ? { code: 'purchase_canceled', message: 'BillingResponse.userCanceled' }
+          : undefined;
+    return {
+      purchaseID,
+      productID: sheet.product.id,
+      applicationUserName: sheet.applicationUserName,
+      status,
+      purchaseToken,
+      record,
+      consumed: false,
+      completed: false,
+      ...(error ? { error } : {}),
+    };
   }
 
   private toDetails(purchase: StorePurchase): PurchaseDetails {
@@ -348,7 +361,13 @@ function loadPurchases(file: string): StorePurchase[] {
 function isStorePurchase(value: unknown): value is StorePurchase {
   if (value === null || typeof value !== 'object') return false;
   const p = value as Record<string, unknown>;
-  return typeof p.purchaseID === 'string' && typeof p.productID === 'string' && typeof p.status === 'string' && typeof p.purchaseToken === 'string' && typeof p.record === 'string';
+  return (
+    typeof p.purchaseID === 'string' &&
+    typeof p.productID === 'string' &&
+    typeof p.status === 'string' &&
+    typeof p.purchaseToken === 'string' &&
+    typeof p.record === 'string'
+  );
 }
 
 /** Written aside and renamed over, so a crash never leaves half a file. */

@@ -162,10 +162,22 @@ export class DeviceControl {
   private builtInActions(): ControlAction[] {
     return [
       { name: 'device.back', description: 'Press the system back button.', run: async () => ({ outcome: await this.back() }) },
-      { name: 'device.background', description: 'Send the app to the background.', run: async () => (this.toBackground(), { lifecycle: this.parts.lifecycle.state }) },
-      { name: 'device.foreground', description: 'Bring the app to the foreground.', run: async () => (this.toForeground(), { lifecycle: this.parts.lifecycle.state }) },
+      {
+        name: 'device.background',
+        description: 'Send the app to the background.',
+        run: async () => (this.toBackground(), { lifecycle: this.parts.lifecycle.state }),
+      },
+      {
+        name: 'device.foreground',
+        description: 'Bring the app to the foreground.',
+        run: async () => (this.toForeground(), { lifecycle: this.parts.lifecycle.state }),
+      },
       { name: 'device.close', description: 'Close the app (swipe it away).', run: async () => (await this.closeApp(), { closed: true }) },
-      { name: 'device.pullToRefresh', description: 'Pull the web view on top down to refresh it.', run: async () => ({ refreshed: await this.pullToRefresh() }) },
+      {
+        name: 'device.pullToRefresh',
+        description: 'Pull the web view on top down to refresh it.',
+        run: async () => ({ refreshed: await this.pullToRefresh() }),
+      },
       {
         name: 'device.tap',
         description: 'Tap a native control of the top route: { action, fields? }.',
@@ -176,7 +188,11 @@ export class DeviceControl {
         },
       },
       { name: 'device.screen', description: 'What the screen shows, as data.', run: async () => this.describeScreen() },
-      { name: 'device.launched', description: 'The URLs handed to other apps (the external launcher).', run: async () => ({ launched: this.parts.launcher.launched }) },
+      {
+        name: 'device.launched',
+        description: 'The URLs handed to other apps (the external launcher).',
+        run: async () => ({ launched: this.parts.launcher.launched }),
+      },
     ];
   }
 }

@@ -26,7 +26,10 @@ export class DeviceUrlLauncher implements UrlLauncher {
     if (!launchable(url)) return false;
     this.launched.push({ url, at: Date.now() });
     for (const listener of this.listeners) listener(url);
-    if (this.openWith) spawn(this.openWith, [url], { stdio: 'ignore', detached: true, shell: false }).on('error', () => undefined).unref();
+    if (this.openWith)
+      spawn(this.openWith, [url], { stdio: 'ignore', detached: true, shell: false })
+        .on('error', () => undefined)
+        .unref();
     return true;
   }
 

@@ -39,7 +39,10 @@ export class DeviceLocalNotifications implements LocalNotifications {
     shade.onTap('localNotifications', (entry) => this.deliverTap(entry));
   }
 
-  async initialize(settings: { androidDefaultIcon: string }, onDidReceiveNotificationResponse: (response: NotificationResponse) => void | Promise<void>): Promise<void> {
+  async initialize(
+    settings: { androidDefaultIcon: string },
+    onDidReceiveNotificationResponse: (response: NotificationResponse) => void | Promise<void>,
+  ): Promise<void> {
     if (!settings.androidDefaultIcon) throw new Error('The local notification service needs a default icon (a drawable or mipmap resource name).');
     this.initializedWith = { ...settings };
     this.tapHandler = onDidReceiveNotificationResponse;

@@ -18,7 +18,13 @@ export function describeEntry(entry: ShadeEntry): Record<string, unknown> {
     hasBigPicture: entry.bigPictureBase64 !== undefined,
     imageUrl: entry.imageUrl,
     payload: entry.payload,
-    details: entry.details ? { ...entry.details, largeIconBase64: undefined, styleInformation: entry.details.styleInformation ? { ...entry.details.styleInformation, bigPictureBase64: '…' } : undefined } : undefined,
+    details: entry.details
+      ? {
+          ...entry.details,
+          largeIconBase64: undefined,
+          styleInformation: entry.details.styleInformation ? { ...entry.details.styleInformation, bigPictureBase64: '…' } : undefined,
+        }
+      : undefined,
   };
 }
 

@@ -11,6 +11,4 @@ export interface BackgroundWorkerSetup {
 export type ToBackgroundWorker = { kind: 'message'; seq: number; message: RemoteMessage };
 
 export type FromBackgroundWorker =
-  | { kind: 'log'; line: string }
-  | { kind: 'initializedApp'; options: PushOptions }
-  | { kind: 'done'; seq: number; error?: string };
+  { kind: 'log'; line: string } | { kind: 'initializedApp'; options: PushOptions } | { kind: 'done'; seq: number; error?: string };

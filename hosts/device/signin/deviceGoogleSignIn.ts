@@ -1,5 +1,11 @@
 // Google Sign-In of the simulated device: the account chooser on a sign-in sheet, sign-out.
-import { PlatformException, type GoogleSignIn, type GoogleSignInAccount, type GoogleSignInClient, type GoogleSignInOptions } from '../../../src/platform/signIn.js';
+import {
+  PlatformException,
+  type GoogleSignIn,
+  type GoogleSignInAccount,
+  type GoogleSignInClient,
+  type GoogleSignInOptions,
+} from '../../../src/platform/signIn.js';
 import type { SignInSheets } from './signInSheets.js';
 
 export class DeviceGoogleSignIn implements GoogleSignIn {

@@ -32,7 +32,10 @@ export class DeviceKakaoSdk implements KakaoSdk {
       case 'cancel':
         throw new PlatformException('CANCELED', `The user closed the ${where}.`);
       default:
-        throw new PlatformException(outcome.kind === 'error' ? (outcome.code ?? 'KOE320') : 'KOE320', (outcome.kind === 'error' && outcome.message) || `The ${where} failed.`);
+        throw new PlatformException(
+          outcome.kind === 'error' ? (outcome.code ?? 'KOE320') : 'KOE320',
+          (outcome.kind === 'error' && outcome.message) || `The ${where} failed.`,
+        );
     }
   }
 

@@ -13,7 +13,12 @@ export class DeviceNaverSdk implements NaverSdk {
     switch (outcome.kind) {
       case 'success': {
         this.accessToken = this.sheets.issuer.issue('naver');
-        return { status: 'loggedIn', account: { id: 'naver-demo-user', email: 'demo@naver.example', name: 'Demo User' }, errorMessage: '', accessToken: this.accessToken };
+        return {
+          status: 'loggedIn',
+          account: { id: 'naver-demo-user', email: 'demo@naver.example', name: 'Demo User' },
+          errorMessage: '',
+          accessToken: this.accessToken,
+        };
       }
       case 'cancel':
         return { status: 'cancelledByUser', errorMessage: 'user_cancel' };

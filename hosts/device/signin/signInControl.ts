@@ -53,7 +53,10 @@ export function renderSignInPanel(device: SignInDevice): string {
           (sheet) => `<div class="sign-in-sheet" data-sheet="${escapeHtml(sheet.id)}">
   <div class="title">${escapeHtml(TITLES[sheet.step])}</div>
   ${CHOICES[sheet.step]
-    .map((c) => `<button data-action="signin.answer" data-args="${escapeHtml(JSON.stringify({ id: sheet.id, outcome: c.outcome, ...(c.code ? { code: c.code } : {}) }))}">${escapeHtml(c.label)}</button>`)
+    .map(
+      (c) =>
+        `<button data-action="signin.answer" data-args="${escapeHtml(JSON.stringify({ id: sheet.id, outcome: c.outcome, ...(c.code ? { code: c.code } : {}) }))}">${escapeHtml(c.label)}</button>`,
+    )
     .join('\n  ')}
 </div>`,
         )
@@ -82,7 +85,8 @@ export function signInActions(device: SignInDevice): SignInControlAction[] {
     },
     {
       name: 'signin.setNext',
-      description: 'The next sign-in at a step answers without a sheet: { step: kakao.talk|kakao.account|naver|google, outcome: success|cancel|error|noAccessToken, code?, message? }.',
+      description:
+        'The next sign-in at a step answers without a sheet: { step: kakao.talk|kakao.account|naver|google, outcome: success|cancel|error|noAccessToken, code?, message? }.',
       run: async (args) => {
         device.sheets.setNext(stepFrom(args['step']), outcomeFrom(args));
         return { presets: device.sheets.presets() };
@@ -91,7 +95,7 @@ export function signInActions(device: SignInDevice): SignInControlAction[] {
     { name: 'signin.clearNext', description: 'Forget every preset outcome: sheets are shown again.', run: async () => (device.sheets.clearNext(), {}) },
     {
       name: 'signin.answer',
-      description: 'A person\'s choice on a sheet on screen: { id?, outcome, code?, message? } (the oldest sheet without an id).',
+      description: "A person's choice on a sheet on screen: { id?, outcome, code?, message? } (the oldest sheet without an id).",
       run: async (args) => {
         const sheet = device.sheets.answer(outcomeFrom(args), typeof args['id'] === 'string' ? args['id'] : undefined);
         return { answered: sheet.id, step: sheet.step };

@@ -58,7 +58,9 @@ export function downloadControlArea(folder: string, board: DownloadTaskBoard): D
         render: () => {
           const tasks = board.list().reverse();
           const files = savedFiles(folder);
-          const taskItems = tasks.map((n) => `<li>${escapeHtml(n.title)} · ${escapeHtml(STATUS_NAMES[n.status] ?? String(n.status))} ${n.progress}%</li>`).join('');
+          const taskItems = tasks
+            .map((n) => `<li>${escapeHtml(n.title)} · ${escapeHtml(STATUS_NAMES[n.status] ?? String(n.status))} ${n.progress}%</li>`)
+            .join('');
           const fileItems = files.map((f) => `<li>${escapeHtml(f.name)} (${f.size} bytes)</li>`).join('');
           return `<h4>Tasks</h4>${taskItems ? `<ul>${taskItems}</ul>` : '<p class="empty">No downloads yet.</p>'}<h4>Download folder</h4>${fileItems ? `<ul>${fileItems}</ul>` : '<p class="empty">Empty.</p>'}`;
         },

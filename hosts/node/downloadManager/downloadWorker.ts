@@ -94,7 +94,14 @@ async function start(taskId: string, options: EnqueueOptions): Promise<void> {
   const title = options.fileName || new URL(options.url).pathname.split('/').pop() || options.url;
   const show = (status: number, progress: number, file?: string): void => {
     if (options.showNotification) {
-      notice({ taskId, title: file ? path.basename(file) : title, status, progress, openFileOnTap: options.openFileFromNotification, ...(file ? { file } : {}) });
+      notice({
+        taskId,
+        title: file ? path.basename(file) : title,
+        status,
+        progress,
+        openFileOnTap: options.openFileFromNotification,
+        ...(file ? { file } : {}),
+      });
     }
   };
   report(taskId, ENQUEUED, 0);

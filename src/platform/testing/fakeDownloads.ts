@@ -1,15 +1,7 @@
 // Fakes of the download manager and the named-port registry. The fake service keeps what it was
 // asked; a test plays the background context by calling `report`, which runs the registered
 // callback the way the service would (the callback is loaded by its entry).
-import type {
-  BackgroundCallbackEntry,
-  DownloadManager,
-  DownloadProgressCallback,
-  EnqueueOptions,
-  PortRegistry,
-  ReceivePort,
-  SendPort,
-} from '../downloads.js';
+import type { BackgroundCallbackEntry, DownloadManager, DownloadProgressCallback, EnqueueOptions, PortRegistry, ReceivePort, SendPort } from '../downloads.js';
 
 export class FakeDownloadManager implements DownloadManager {
   readonly initializations: { debug: boolean; ignoreSsl: boolean }[] = [];

@@ -19,7 +19,10 @@ export class FakeLocalNotifications implements LocalNotifications {
   /** A rejection for the next shows, when set. */
   showFailure: Error | undefined;
 
-  async initialize(settings: { androidDefaultIcon: string }, onDidReceiveNotificationResponse: (response: NotificationResponse) => void | Promise<void>): Promise<void> {
+  async initialize(
+    settings: { androidDefaultIcon: string },
+    onDidReceiveNotificationResponse: (response: NotificationResponse) => void | Promise<void>,
+  ): Promise<void> {
     this.initializedWith = settings;
     this.tapHandler = onDidReceiveNotificationResponse;
   }

@@ -159,8 +159,16 @@ export function scanLedger(ledger: string): ScanSummary {
   } catch {
     // No app stopped in this suite run.
   }
-  const lines = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as LedgerLine);
-  const summary: ScanSummary = { runs: lines.length, secrets: 0, filesScanned: { dayLog: 0, keyValueStore: 0, jsonStore: 0, console: 0, errorReports: 0 }, findings: [] };
+  const lines = text
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as LedgerLine);
+  const summary: ScanSummary = {
+    runs: lines.length,
+    secrets: 0,
+    filesScanned: { dayLog: 0, keyValueStore: 0, jsonStore: 0, console: 0, errorReports: 0 },
+    findings: [],
+  };
   const allSecrets = new Set<string>();
   for (const line of lines) {
     const needle = (secret: string) => ({ secret, bytes: Buffer.from(secret, 'utf8') });

@@ -142,7 +142,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       if (ownsEnv) await env.close().catch(() => undefined);
       // Let the logger finish its last writes before its folder goes.
       await new Promise((r) => setTimeout(r, 50));
-      ledgerRun?.record(deviceRoot, env.servers.state.allCredentials(), [settings.buildSettings.production.apiKey], JSON.stringify(env.servers.errors.envelopes));
+      ledgerRun?.record(
+        deviceRoot,
+        env.servers.state.allCredentials(),
+        [settings.buildSettings.production.apiKey],
+        JSON.stringify(env.servers.errors.envelopes),
+      );
       if (ownsRoot) await rm(deviceRoot, { recursive: true, force: true }).catch(() => undefined);
     },
   };

@@ -65,7 +65,13 @@ export interface WebViewOnly {
   /** What the platform warned of (failed creations, failing handlers), newest last. */
   warnings: string[];
   /** Create a web view; resolves once its controller exists (its first load may still run). */
-  create(options: { url?: string; windowId?: number; handlers?: WebViewHandlers; settings?: InAppWebViewSettings; pullToRefresh?: () => void | Promise<void> }): Promise<TestWebView>;
+  create(options: {
+    url?: string;
+    windowId?: number;
+    handlers?: WebViewHandlers;
+    settings?: InAppWebViewSettings;
+    pullToRefresh?: () => void | Promise<void>;
+  }): Promise<TestWebView>;
   stop(): Promise<void>;
 }
 
@@ -97,7 +103,13 @@ export async function startWebViewOnly(): Promise<WebViewOnly> {
         of,
         async waitForLoadStop(url?: string) {
           const before = of('onLoadStop').length;
-          await waitFor(() => of('onLoadStop').slice(before).some((e) => url === undefined || e.args[0] === url), `a load stop${url ? ` of ${url}` : ''}`);
+          await waitFor(
+            () =>
+              of('onLoadStop')
+                .slice(before)
+                .some((e) => url === undefined || e.args[0] === url),
+            `a load stop${url ? ` of ${url}` : ''}`,
+          );
         },
       };
     },

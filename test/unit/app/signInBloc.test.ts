@@ -44,7 +44,10 @@ describe('SignInBloc', () => {
     bloc.add(new SignInStarted());
     expect(seen).toEqual([SignInState.signed]);
     expect(f.logs()).toEqual(
-      expect.arrayContaining(['Transition { currentState: unknown, event: SignInCompleted, nextState: signed }', 'Change { currentState: unknown, nextState: signed }']),
+      expect.arrayContaining([
+        'Transition { currentState: unknown, event: SignInCompleted, nextState: signed }',
+        'Change { currentState: unknown, nextState: signed }',
+      ]),
     );
   });
 

@@ -89,7 +89,8 @@ describe('WrapperApp', () => {
 
 describe('translations', () => {
   it.each(['ko', 'en', 'ja'])('%s has the same keys as English', (language) => {
-    const read = (l: string) => JSON.parse(readFileSync(new URL(`../../../assets/translations/${l}.json`, import.meta.url), 'utf8')) as Record<string, Record<string, string>>;
+    const read = (l: string) =>
+      JSON.parse(readFileSync(new URL(`../../../assets/translations/${l}.json`, import.meta.url), 'utf8')) as Record<string, Record<string, string>>;
     expect(Object.keys(read(language).app!)).toEqual(Object.keys(read('en').app!));
   });
 });

@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 
 describe('sign-in sheets', () => {
-  it('a sign-in waits for a person\'s choice on the sheet and issues a token the identity stub accepts', async () => {
+  it("a sign-in waits for a person's choice on the sheet and issues a token the identity stub accepts", async () => {
     const login = device.kakao.loginWithKakaoTalk();
     const sheet = await device.sheets.waitForSheet('kakao.talk');
     expect(renderSignInPanel(device)).toContain(`data-sheet="${sheet.id}"`);

@@ -40,7 +40,13 @@ async function finishApple(result: unknown): Promise<void> {
 const PROVIDERS = [
   { page: 'kakao', name: 'kakao', token: 'kakao-talk-token-0001', appId: '00112233445566778899aabbccddeeff', grant: 'social-token' },
   { page: 'Naver', name: 'naver', token: 'naver-access-token-0001', appId: 'AbCdEfGhIjKlMnOpQrSt', grant: 'social-token' },
-  { page: 'google', name: 'google', token: 'google-access-token-0001', appId: '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com', grant: 'social-token' },
+  {
+    page: 'google',
+    name: 'google',
+    token: 'google-access-token-0001',
+    appId: '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com',
+    grant: 'social-token',
+  },
   { page: 'APPLE', name: 'apple', token: 'apple-id-token-0001', appId: 'test.lumivane.sandbox.signin', grant: 'social-id-token' },
 ];
 
@@ -64,7 +70,7 @@ describe('login', () => {
     expect(t.logs().some((l) => l.startsWith(`[${p.name}] : Auth Login success : `) && !l.includes(p.token))).toBe(true);
   });
 
-  it('APPLE through the popup web view: its intent URL\'s id token is exchanged with grant type social-id-token', async () => {
+  it("APPLE through the popup web view: its intent URL's id token is exchanged with grant type social-id-token", async () => {
     t.http.on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-1' }));
     socialLogin(main, 'APPLE');
     await settle();
@@ -72,7 +78,9 @@ describe('login', () => {
     const popup = webViews.last;
     expect(popup.params.initialUrl).toMatch(/^https:\/\/appleid\.lumivane\.test\/auth\/authorize\?client_id=test\.lumivane\.sandbox\.signin&/);
     popup.fireCreated();
-    expect(await popup.fireNavigation('intent://callback?code=c1&id_token=apple-id-9#Intent;package=com.lumivane.app;scheme=signinwithapple;end')).toBe('CANCEL');
+    expect(await popup.fireNavigation('intent://callback?code=c1&id_token=apple-id-9#Intent;package=com.lumivane.app;scheme=signinwithapple;end')).toBe(
+      'CANCEL',
+    );
     await settle();
     expect(exchanges()).toEqual([{ grantType: 'social-id-token', socialType: 'apple', appId: 'test.lumivane.sandbox.signin', token: 'apple-id-9' }]);
     expect(t.navigator.stack).toEqual([]);
@@ -131,7 +139,9 @@ describe('login', () => {
     const [first, second] = exchanges();
     expect(second).toEqual(first);
     expect(t.logs()).toContain('_retryLogin');
-    expect(main.evaluated.map((e) => e.script)[1]).toBe('appBridge.callback({"bridgeName": "login", "resultCode": 200, "data": {"accessToken":"service-token-2"}});');
+    expect(main.evaluated.map((e) => e.script)[1]).toBe(
+      'appBridge.callback({"bridgeName": "login", "resultCode": 200, "data": {"accessToken":"service-token-2"}});',
+    );
     expect(keys()).toMatchObject({ accessToken: 'service-token-2', provider: 'kakao' });
   });
 
@@ -161,7 +171,11 @@ describe('generateOtk', () => {
     t.http.on('POST', OTK_URL, json(200, { otk: 'otk-secret-5f5f5f5f' }));
     await runBridgeGenerateOTK(main);
     expect(main.evaluated).toEqual([
-      { script: 'appBridge.callback({"bridgeName": "generateOtk", "resultCode": 200, "data": {"otk":"otk-secret-5f5f5f5f"}});', options: { requireOrigin: SITE_ORIGIN }, ran: true },
+      {
+        script: 'appBridge.callback({"bridgeName": "generateOtk", "resultCode": 200, "data": {"otk":"otk-secret-5f5f5f5f"}});',
+        options: { requireOrigin: SITE_ORIGIN },
+        ran: true,
+      },
     ]);
     expect(t.logs()).toEqual(expect.arrayContaining(['generateOtk response statusCode : 200', 'generateOtk success']));
     expect(t.logs().join('\n')).not.toContain('otk-secret-5f5f5f5f');

@@ -55,10 +55,31 @@ describe('module selection', () => {
 describe('Kakao', () => {
   it.each([
     ['KakaoTalk installed: talk login', true, { token: 'talk-tok' }, { token: 'acct-tok' }, { kind: 'success', token: 'talk-tok' }, ['loginWithKakaoTalk']],
-    ['KakaoTalk not installed: account login', false, { token: 'talk-tok' }, { token: 'acct-tok' }, { kind: 'success', token: 'acct-tok' }, ['loginWithKakaoAccount']],
+    [
+      'KakaoTalk not installed: account login',
+      false,
+      { token: 'talk-tok' },
+      { token: 'acct-tok' },
+      { kind: 'success', token: 'acct-tok' },
+      ['loginWithKakaoAccount'],
+    ],
     ['talk login cancelled', true, 'cancel', { token: 'acct-tok' }, { kind: 'cancel' }, ['loginWithKakaoTalk']],
-    ['talk login fails otherwise: falls back to the account login', true, { error: new PlatformException('NotSupportError') }, { token: 'acct-tok' }, { kind: 'success', token: 'acct-tok' }, ['loginWithKakaoTalk', 'loginWithKakaoAccount']],
-    ['talk login fails with a plain error: falls back', true, { error: new Error('binder died') }, 'cancel', { kind: 'cancel' }, ['loginWithKakaoTalk', 'loginWithKakaoAccount']],
+    [
+      'talk login fails otherwise: falls back to the account login',
+      true,
+      { error: new PlatformException('NotSupportError') },
+      { token: 'acct-tok' },
+      { kind: 'success', token: 'acct-tok' },
+      ['loginWithKakaoTalk', 'loginWithKakaoAccount'],
+    ],
+    [
+      'talk login fails with a plain error: falls back',
+      true,
+      { error: new Error('binder died') },
+      'cancel',
+      { kind: 'cancel' },
+      ['loginWithKakaoTalk', 'loginWithKakaoAccount'],
+    ],
     ['account login cancelled', false, { token: 'x' }, 'cancel', { kind: 'cancel' }, ['loginWithKakaoAccount']],
     ['account login fails', false, { token: 'x' }, { error: new PlatformException('KOE101', 'invalid app key') }, { kind: 'error' }, ['loginWithKakaoAccount']],
   ] as const)('%s', async (_case, installed, talk, account, expected, logins) => {
@@ -82,9 +103,14 @@ describe('Kakao', () => {
 });
 
 describe('Naver', () => {
-  it('logged in: the SDK\'s current access token, logged masked', async () => {
+  it("logged in: the SDK's current access token, logged masked", async () => {
     t.naver.nextLogin = { token: 'naver-secret-token-123' };
-    expect(await login(new NaverSignInModule())).toEqual({ kind: 'success', clientKey: 'AbCdEfGhIjKlMnOpQrSt', token: 'naver-secret-token-123', provider: 'naver' });
+    expect(await login(new NaverSignInModule())).toEqual({
+      kind: 'success',
+      clientKey: 'AbCdEfGhIjKlMnOpQrSt',
+      token: 'naver-secret-token-123',
+      provider: 'naver',
+    });
     expect(t.naver.calls).toEqual(['logIn', 'currentAccessToken']);
     const line = t.logs().find((l) => l.startsWith('네이버 result : '));
     expect(line).toMatch(/status: loggedIn/);
@@ -97,7 +123,7 @@ describe('Naver', () => {
     expect(t.logs().some((l) => l.startsWith('네이버 cancelledByUser.result : '))).toBe(true);
   });
 
-  it('error: the SDK\'s message', async () => {
+  it("error: the SDK's message", async () => {
     t.naver.nextLogin = { error: new Error('naver server unreachable') };
     const outcome = await login(new NaverSignInModule());
     expect(outcome).toMatchObject({ kind: 'error' });
@@ -149,8 +175,13 @@ describe('Apple', () => {
     return done;
   }
 
-  it('the popup\'s id token is the provider token; the service id is the client key', async () => {
-    expect(await appleLogin({ id_token: 'apple-id-token', code: 'c' })).toEqual({ kind: 'success', clientKey: 'test.lumivane.sandbox.signin', token: 'apple-id-token', provider: 'apple' });
+  it("the popup's id token is the provider token; the service id is the client key", async () => {
+    expect(await appleLogin({ id_token: 'apple-id-token', code: 'c' })).toEqual({
+      kind: 'success',
+      clientKey: 'test.lumivane.sandbox.signin',
+      token: 'apple-id-token',
+      provider: 'apple',
+    });
   });
 
   it('a dialog closed without a result is a cancel', async () => {
@@ -196,7 +227,12 @@ describe('LoginManager', () => {
 
   it('a throwing success callback does not lead to a second callback', async () => {
     const calls: string[] = [];
-    const manager = new LoginManager(new Scripted(async () => 't', async () => 'k'));
+    const manager = new LoginManager(
+      new Scripted(
+        async () => 't',
+        async () => 'k',
+      ),
+    );
     await expect(
       manager.login(
         () => calls.push('cancel'),

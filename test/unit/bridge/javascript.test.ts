@@ -1,12 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppProcess } from '../../../src/app/appProcess.js';
-import {
-  evaluateJavascript,
-  INJECT_APP_BRIDGE_SCRIPT,
-  namedEventScript,
-  runNamedEvent,
-  setAppBridgeCallHandler,
-} from '../../../src/bridge/javascript.js';
+import { evaluateJavascript, INJECT_APP_BRIDGE_SCRIPT, namedEventScript, runNamedEvent, setAppBridgeCallHandler } from '../../../src/bridge/javascript.js';
 import { FakeWebViewController } from '../../../src/platform/testing/fakeWebViews.js';
 import { getInAppWebViewSettings } from '../../../src/webview/settings.js';
 import { BASE_URL, settle, startProcess, type Fixture } from '../webview/fixture.js';
@@ -85,7 +79,7 @@ describe('page bridge injection', () => {
     );
   });
 
-  it('keeps the page\'s own members, replaces postMessage, and may run many times', () => {
+  it("keeps the page's own members, replaces postMessage, and may run many times", () => {
     const calls: unknown[][] = [];
     const callback = () => {};
     const window: Record<string, unknown> = {
@@ -138,7 +132,14 @@ describe('named events', () => {
     f = startProcess();
     const parent = controllerOn(BASE_URL + '/mobileAppMain', 'parent');
     const child = controllerOn(BASE_URL + '/dialog', 'child');
-    runNamedEvent(new Map([['parent', parent], ['child', child]]), 'child', 'closed');
+    runNamedEvent(
+      new Map([
+        ['parent', parent],
+        ['child', child],
+      ]),
+      'child',
+      'closed',
+    );
     await settle();
     expect(parent.evaluated).toEqual([]);
     expect(child.evaluated).toEqual([{ script: namedEventScript('closed'), options: { requireOrigin: BASE_URL }, ran: true }]);

@@ -13,16 +13,36 @@ class RecordingCommands implements MainBridgeCommands {
     if (this.failStart) throw this.failStart;
     this.started.push([name, ...args]);
   }
-  _handleURLEmpty() { this.record('_handleURLEmpty'); }
-  _socialLogin(provider: string) { this.record('_socialLogin', provider); }
-  _retryLogin() { this.record('_retryLogin'); }
-  _launchURL(url: string) { this.record('_launchURL', url); }
-  _purchaseItem(productId: string, paymentId: string) { this.record('_purchaseItem', productId, paymentId); }
-  _signOut() { this.record('_signOut'); }
-  _setAccessToken(token: string) { this.record('_setAccessToken', token); }
-  _runBridgeDispatchEvent(target: string, name: string) { this.record('_runBridgeDispatchEvent', target, name); }
-  _runBridgeGenerateOTK() { this.record('_runBridgeGenerateOTK'); }
-  _getDeviceInfo() { this.record('_getDeviceInfo'); }
+  _handleURLEmpty() {
+    this.record('_handleURLEmpty');
+  }
+  _socialLogin(provider: string) {
+    this.record('_socialLogin', provider);
+  }
+  _retryLogin() {
+    this.record('_retryLogin');
+  }
+  _launchURL(url: string) {
+    this.record('_launchURL', url);
+  }
+  _purchaseItem(productId: string, paymentId: string) {
+    this.record('_purchaseItem', productId, paymentId);
+  }
+  _signOut() {
+    this.record('_signOut');
+  }
+  _setAccessToken(token: string) {
+    this.record('_setAccessToken', token);
+  }
+  _runBridgeDispatchEvent(target: string, name: string) {
+    this.record('_runBridgeDispatchEvent', target, name);
+  }
+  _runBridgeGenerateOTK() {
+    this.record('_runBridgeGenerateOTK');
+  }
+  _getDeviceInfo() {
+    this.record('_getDeviceInfo');
+  }
 }
 
 let f: Fixture;
@@ -31,7 +51,8 @@ let commands: RecordingCommands;
 function call(first: unknown, origin = BASE_URL, isMainFrame = true): JavaScriptHandlerCall {
   return { args: [first], origin, isMainFrame };
 }
-const send = (message: unknown, origin?: string) => handleMainBridgeMessage(commands, call(typeof message === 'string' ? message : JSON.stringify(message), origin));
+const send = (message: unknown, origin?: string) =>
+  handleMainBridgeMessage(commands, call(typeof message === 'string' ? message : JSON.stringify(message), origin));
 
 beforeEach(() => {
   f = startProcess();
@@ -41,8 +62,16 @@ beforeEach(() => {
 describe('command table', () => {
   it('has the ten commands in order', () => {
     expect(MAIN_BRIDGE_COMMAND_NAMES).toEqual([
-      'init', 'login', 'retryLogin', 'openExternalBrowser', 'openZindlePackPayment',
-      'logout', 'setAccessToken', 'dispatchEvent', 'generateOtk', 'getDeviceInfo',
+      'init',
+      'login',
+      'retryLogin',
+      'openExternalBrowser',
+      'openZindlePackPayment',
+      'logout',
+      'setAccessToken',
+      'dispatchEvent',
+      'generateOtk',
+      'getDeviceInfo',
     ]);
   });
 
@@ -62,13 +91,17 @@ describe('command table', () => {
     expect(commands.started).toEqual([started]);
   });
 
-  it.each([{ bridgeName: 'Login', data: { provider: 'kakao' } }, { bridgeName: 'INIT' }, { bridgeName: 'constructor' }, { bridgeName: '__proto__' }, {}, { bridgeName: 7 }])(
-    '%j matches nothing and does nothing',
-    async (message) => {
-      await expect(send(message)).resolves.toBeUndefined();
-      expect(commands.started).toEqual([]);
-    },
-  );
+  it.each([
+    { bridgeName: 'Login', data: { provider: 'kakao' } },
+    { bridgeName: 'INIT' },
+    { bridgeName: 'constructor' },
+    { bridgeName: '__proto__' },
+    {},
+    { bridgeName: 7 },
+  ])('%j matches nothing and does nothing', async (message) => {
+    await expect(send(message)).resolves.toBeUndefined();
+    expect(commands.started).toEqual([]);
+  });
 
   it('logs the message masked before the lock, and the name after parsing', async () => {
     const release = await commands.bridgeLock.acquire();
@@ -114,7 +147,11 @@ describe('malformed messages end that message only', () => {
     ['member missing', '{"bridgeName": "login", "data": {}}', /"provider" as a text/],
     ['member not a text', '{"bridgeName": "openExternalBrowser", "data": {"url": 5}}', /"url" as a text/],
     ['second member not a text', '{"bridgeName": "openZindlePackPayment", "data": {"productId": "p", "paymentId": null}}', /"paymentId" as a text/],
-    ['member only inherited', '{"bridgeName": "dispatchEvent", "data": {"__proto__": {"targetWindow": "parent", "eventName": "x"}}}', /"targetWindow" as a text/],
+    [
+      'member only inherited',
+      '{"bridgeName": "dispatchEvent", "data": {"__proto__": {"targetWindow": "parent", "eventName": "x"}}}',
+      /"targetWindow" as a text/,
+    ],
   ])('%s', async (_kind, first, error) => {
     await expect(handleMainBridgeMessage(commands, call(first))).rejects.toThrow(error);
     expect(commands.bridgeLock.isLocked()).toBe(false);

@@ -1,10 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  InAppWebViewControllerWrapper,
-  InAppWebViewWebBridge,
-  mainWebBridge,
-  setMainWebBridge,
-} from '../../../src/bridge/webBridge.js';
+import { InAppWebViewControllerWrapper, InAppWebViewWebBridge, mainWebBridge, setMainWebBridge } from '../../../src/bridge/webBridge.js';
 import { FakeWebViewController } from '../../../src/platform/testing/fakeWebViews.js';
 import { getInAppWebViewSettings } from '../../../src/webview/settings.js';
 import { BASE_URL, startProcess, type Fixture } from '../webview/fixture.js';

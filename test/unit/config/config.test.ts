@@ -7,7 +7,6 @@ import { customRecord } from './customRecord.js';
 
 const production = fakeBuildSettings().production;
 
-
 beforeEach(() => {
   AppProcess.start(createFakePlatform());
 });
@@ -73,7 +72,11 @@ describe('Config', () => {
   });
 
   it('does not let a "__proto__" key change the environment', () => {
-    const record = JSON.parse(`{${Object.entries(customRecord).map(([k, v]) => `"${k}":"${v}"`).join(',')},"__proto__":"x"}`) as Record<string, unknown>;
+    const record = JSON.parse(
+      `{${Object.entries(customRecord)
+        .map(([k, v]) => `"${k}":"${v}"`)
+        .join(',')},"__proto__":"x"}`,
+    ) as Record<string, unknown>;
     const config = Config.create(record);
     expect(Object.getPrototypeOf(config)).toBe(Config.prototype);
   });

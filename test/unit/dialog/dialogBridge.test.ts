@@ -5,15 +5,18 @@ import { namedEventScript } from '../../../src/bridge/javascript.js';
 import { DIALOG_URL, SITE, openDialog, settle } from './support.js';
 
 describe('dialog bridge commands', () => {
-  it.each(['init', 'login', 'retryLogin', 'generateOtk', 'getDeviceInfo', 'Logout', 'unknownCommand'])('"%s" is ignored: nothing reaches either page', async (bridgeName) => {
-    const w = openDialog();
-    await expect(w.post({ bridgeName, data: { provider: 'kakao' } })).resolves.toBeUndefined();
-    await settle();
-    expect(w.lines()).toContain(`DialogWebView bridgeName: ${bridgeName}`);
-    expect(w.dialog.evaluated).toEqual([]);
-    expect(w.main.evaluated).toEqual([]);
-    expect(w.api.verifications).toEqual([]);
-  });
+  it.each(['init', 'login', 'retryLogin', 'generateOtk', 'getDeviceInfo', 'Logout', 'unknownCommand'])(
+    '"%s" is ignored: nothing reaches either page',
+    async (bridgeName) => {
+      const w = openDialog();
+      await expect(w.post({ bridgeName, data: { provider: 'kakao' } })).resolves.toBeUndefined();
+      await settle();
+      expect(w.lines()).toContain(`DialogWebView bridgeName: ${bridgeName}`);
+      expect(w.dialog.evaluated).toEqual([]);
+      expect(w.main.evaluated).toEqual([]);
+      expect(w.api.verifications).toEqual([]);
+    },
+  );
 
   it('logs the message after taking the lock, then the bridge name', async () => {
     const w = openDialog();
@@ -143,7 +146,7 @@ describe('malformed dialog messages', () => {
 });
 
 describe('the dialog bridge lock and sender check', () => {
-  it('uses a lock of its own: messages wait for it, in arrival order, while the main web view\'s lock plays no part', async () => {
+  it("uses a lock of its own: messages wait for it, in arrival order, while the main web view's lock plays no part", async () => {
     const w = openDialog();
     const release = await w.state.bridgeLock.acquire();
     const first = w.post({ bridgeName: 'dispatchEvent', data: { targetWindow: 'child', eventName: 'one' } });
@@ -163,17 +166,20 @@ describe('the dialog bridge lock and sender check', () => {
     expect(w.state.bridgeLock.isLocked()).toBe(false);
   });
 
-  it.each(['https://evil.example', 'http://www.lumivane.test', 'null', `${SITE}:444`])('drops a message from a frame of origin %s, logged masked', async (origin) => {
-    const w = openDialog();
-    await w.post({ bridgeName: 'setAccessToken', data: { accessToken: 'stolen-token-value' } }, origin);
-    await w.post({ bridgeName: 'openExternalBrowser', data: { url: 'https://ads.example/' } }, origin);
-    await settle();
-    expect(w.store.getString('accessToken')).toBeUndefined();
-    expect(w.launcher.launched).toEqual([]);
-    expect(w.lines().some((line) => line.startsWith(`DialogWebView JavaScript Message refused: the calling frame's origin ${origin}`))).toBe(true);
-    expect(w.lines().join('\n')).not.toContain('stolen-token-value');
-    expect(w.state.bridgeLock.isLocked()).toBe(false);
-  });
+  it.each(['https://evil.example', 'http://www.lumivane.test', 'null', `${SITE}:444`])(
+    'drops a message from a frame of origin %s, logged masked',
+    async (origin) => {
+      const w = openDialog();
+      await w.post({ bridgeName: 'setAccessToken', data: { accessToken: 'stolen-token-value' } }, origin);
+      await w.post({ bridgeName: 'openExternalBrowser', data: { url: 'https://ads.example/' } }, origin);
+      await settle();
+      expect(w.store.getString('accessToken')).toBeUndefined();
+      expect(w.launcher.launched).toEqual([]);
+      expect(w.lines().some((line) => line.startsWith(`DialogWebView JavaScript Message refused: the calling frame's origin ${origin}`))).toBe(true);
+      expect(w.lines().join('\n')).not.toContain('stolen-token-value');
+      expect(w.state.bridgeLock.isLocked()).toBe(false);
+    },
+  );
 
   it('accepts the site origin whatever page of the site sends', async () => {
     const w = openDialog();

@@ -9,12 +9,19 @@ const DIALOG_COMMANDS = new Set(['openExternalBrowser', 'openZindlePackPayment',
 const hostileKey = fc.constantFrom('__proto__', 'constructor', 'prototype', 'bridgeName', 'data', 'url', 'toString');
 const leaf = fc.oneof(fc.string(), fc.string({ minLength: 5000, maxLength: 20000 }), fc.integer(), fc.double(), fc.boolean(), fc.constant(null));
 const value = fc.letrec((tie) => ({
-  node: fc.oneof({ depthSize: 'small' }, leaf, fc.array(tie('node'), { maxLength: 3 }), fc.dictionary(fc.oneof(hostileKey, fc.string()), tie('node'), { maxKeys: 4 })),
+  node: fc.oneof(
+    { depthSize: 'small' },
+    leaf,
+    fc.array(tie('node'), { maxLength: 3 }),
+    fc.dictionary(fc.oneof(hostileKey, fc.string()), tie('node'), { maxKeys: 4 }),
+  ),
 })).node;
 
 const message = fc.oneof(
   value.map((v) => JSON.stringify(v) ?? 'undefined'),
-  fc.record({ bridgeName: fc.oneof(fc.string(), fc.constantFrom('init', 'login', 'getDeviceInfo', 'Logout', '__proto__')), data: value }).map((m) => JSON.stringify(m)),
+  fc
+    .record({ bridgeName: fc.oneof(fc.string(), fc.constantFrom('init', 'login', 'getDeviceInfo', 'Logout', '__proto__')), data: value })
+    .map((m) => JSON.stringify(m)),
   fc.string(),
   fc.constantFrom('{"bridgeName":"setAccessToken","data":{"__proto__":{"accessToken":"x"}}}', '['.repeat(5000) + ']'.repeat(5000), ''),
 );

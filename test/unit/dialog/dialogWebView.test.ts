@@ -169,7 +169,7 @@ describe('DialogWebView going away', () => {
     expect(w.route.renders.length).toBe(rendersBefore);
   });
 
-  it('a closing dialog leaves a newer dialog\'s entries alone', () => {
+  it("a closing dialog leaves a newer dialog's entries alone", () => {
     const w = openDialog();
     const newer = w.main; // stands for the controller of a dialog opened after this one
     w.windowControllers.set('child', newer);

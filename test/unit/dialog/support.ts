@@ -67,7 +67,11 @@ export function openDialog(options: { action?: CreateWindowAction; store?: Recor
   manager.controller = main;
 
   const action = options.action ?? { windowId: 7, request: { url: DIALOG_URL } };
-  const { state } = pushRoute<_DialogWebViewState, DialogWebView>(new DialogWebView(action, windowControllers), { presentation: 'modalDialog', barrierDismissible: false, label: 'DialogWebView' });
+  const { state } = pushRoute<_DialogWebViewState, DialogWebView>(new DialogWebView(action, windowControllers), {
+    presentation: 'modalDialog',
+    barrierDismissible: false,
+    label: 'DialogWebView',
+  });
   const route = navigator.top!;
   const view = webViews.last;
   view.controller.navigate(DIALOG_URL);

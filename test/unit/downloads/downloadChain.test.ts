@@ -35,7 +35,14 @@ beforeEach(async () => {
   fileSystem = new NodeFileSystem({ deviceRoot });
   host = createNodeDownloads({ deviceRoot, serviceLog: () => undefined });
   AppProcess.start(
-    createFakePlatform({ fileSystem, clock: new NodeClock(), console: new FakeConsole(false), toast: new WatchedToast(), downloads: host.downloads, ports: host.ports }),
+    createFakePlatform({
+      fileSystem,
+      clock: new NodeClock(),
+      console: new FakeConsole(false),
+      toast: new WatchedToast(),
+      downloads: host.downloads,
+      ports: host.ports,
+    }),
   );
   await host.downloads.initialize({ debug: true, ignoreSsl: false });
 });

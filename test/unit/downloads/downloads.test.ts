@@ -51,16 +51,19 @@ describe('progress messages on the download port', () => {
     expect(world.ports.listenerErrors).toEqual([]);
   });
 
-  it.each([[['task-1', 2]], ['text'], [{ id: 'x', status: 2, progress: 1 }], [['task-1', '2', 10]]])('drops a message of another shape: %j', async (message) => {
-    const port = await listeningStack();
-    world.timeline.length = 0;
-    port.send(message);
-    port.send(['task-1', 1, 0]);
-    await world.settle();
-    expect(world.timeline.at(-1)).toBe('log:File Download enqueued');
-    expect(world.timeline).toHaveLength(2);
-    expect(world.timeline[0]).toMatch(/^log:Download progress message dropped/);
-  });
+  it.each([[['task-1', 2]], ['text'], [{ id: 'x', status: 2, progress: 1 }], [['task-1', '2', 10]]])(
+    'drops a message of another shape: %j',
+    async (message) => {
+      const port = await listeningStack();
+      world.timeline.length = 0;
+      port.send(message);
+      port.send(['task-1', 1, 0]);
+      await world.settle();
+      expect(world.timeline.at(-1)).toBe('log:File Download enqueued');
+      expect(world.timeline).toHaveLength(2);
+      expect(world.timeline[0]).toMatch(/^log:Download progress message dropped/);
+    },
+  );
 
   it('handles messages in arrival order, one at a time', async () => {
     const port = await listeningStack();
@@ -176,7 +179,11 @@ describe('getDownloadPath', () => {
     world.fileSystem.directories.delete('/storage/emulated/0/Download');
     await launchDownloadUrl('https://www.lumivane.test/a.pdf');
     expect(world.downloads.enqueued).toEqual([]);
-    expect(world.timeline).toEqual(['toast:Download Start', 'toast:Download Failed', 'log:Download refused: no download folder for https://www.lumivane.test/a.pdf']);
+    expect(world.timeline).toEqual([
+      'toast:Download Start',
+      'toast:Download Failed',
+      'log:Download refused: no download folder for https://www.lumivane.test/a.pdf',
+    ]);
   });
 
   it('logs "Cannot get download folder path" when the lookup fails, and refuses', async () => {

@@ -31,7 +31,7 @@ describe('the name of a response', () => {
   it.each([
     ['attachment; filename="report.pdf"', 'report.pdf'],
     ['attachment; filename=plain.txt', 'plain.txt'],
-    ["attachment; filename*=UTF-8''%EB%B3%B4%EA%B3%A0%EC%84%9C.pdf; filename=\"fallback.pdf\"", '보고서.pdf'],
+    ['attachment; filename*=UTF-8\'\'%EB%B3%B4%EA%B3%A0%EC%84%9C.pdf; filename="fallback.pdf"', '보고서.pdf'],
     ['attachment; filename="quo\\"ted.txt"', 'quo"ted.txt'],
     ['inline', undefined],
   ])('Content-Disposition %j gives %j', (header, expected) => {

@@ -110,7 +110,11 @@ const EXPECTED: Record<Call, Record<Fault, Partial<Outcome>>> = {
 };
 
 const CASES = (Object.keys(EXPECTED) as Call[]).flatMap((call) =>
-  (Object.keys(EXPECTED[call]) as Fault[]).map((fault) => ({ call, fault, expected: { callbacks: [], keys: 'unchanged', ...EXPECTED[call][fault] } as Outcome })),
+  (Object.keys(EXPECTED[call]) as Fault[]).map((fault) => ({
+    call,
+    fault,
+    expected: { callbacks: [], keys: 'unchanged', ...EXPECTED[call][fault] } as Outcome,
+  })),
 );
 
 const CLIENT_KEY = '00112233445566778899aabbccddeeff';
@@ -147,7 +151,11 @@ function signedInProcess(fault: Fault) {
   const store = new NodeKeyValueStore({ file: nodePath.join(root, 'store.bin'), keyFile: nodePath.join(root, 'store.key') });
   const settings = fakeBuildSettings();
   const refused = fault === 'refused connection';
-  settings.production = { ...settings.production, iamBaseUrl: refused ? closedOrigin : servers.iamBaseUrl, apiBaseUrl: refused ? closedOrigin : servers.apiBaseUrl };
+  settings.production = {
+    ...settings.production,
+    iamBaseUrl: refused ? closedOrigin : servers.iamBaseUrl,
+    apiBaseUrl: refused ? closedOrigin : servers.apiBaseUrl,
+  };
   const errors = new FakeErrorReporting();
   const t = apiTestProcess({ http: new NodeHttp(), errorReporting: errors, keyValueStore: store, buildSettings: settings });
   const accessToken = `lv-at-fault-${roots.length}`;
@@ -206,7 +214,10 @@ describe('API calls under server and network faults', () => {
 
     const stored = (key: string) => store.getString(key);
     const keys =
-      stored('clientAppId') === CLIENT_KEY && stored('provider') === 'kakao' && stored('oAuthToken')?.startsWith('kakao-') && stored('accessToken') === accessToken
+      stored('clientAppId') === CLIENT_KEY &&
+      stored('provider') === 'kakao' &&
+      stored('oAuthToken')?.startsWith('kakao-') &&
+      stored('accessToken') === accessToken
         ? 'temporary login info'
         : stored('accessToken') !== accessToken && servers.state.sessions.has(stored('accessToken') ?? '') && stored('clientAppId') === undefined
           ? 'signed in'

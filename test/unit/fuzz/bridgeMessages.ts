@@ -29,16 +29,14 @@ export const hostileStrings = fc.constantFrom(
 const hugeString = fc.tuple(fc.integer({ min: 5_000, max: 20_000 }), hostileStrings).map(([n, piece]) => 'x'.repeat(n) + piece + 'y'.repeat(n));
 const deepValue = fc.integer({ min: 50, max: 500 }).map((depth) => JSON.parse('['.repeat(depth) + ']'.repeat(depth)) as unknown);
 /** Nesting far deeper than any value above, as raw message text. */
-const deepMessageText = fc.integer({ min: 1_000, max: 20_000 }).map((depth) => '{"bridgeName":"getDeviceInfo","data":' + '['.repeat(depth) + ']'.repeat(depth) + '}');
+const deepMessageText = fc
+  .integer({ min: 1_000, max: 20_000 })
+  .map((depth) => '{"bridgeName":"getDeviceInfo","data":' + '['.repeat(depth) + ']'.repeat(depth) + '}');
 
 const text = fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), hostileStrings, hugeString);
 
 /** Any JSON value, including deep nesting. */
-const jsonValue = fc.oneof(
-  { depthSize: 'small' },
-  fc.jsonValue(),
-  deepValue,
-);
+const jsonValue = fc.oneof({ depthSize: 'small' }, fc.jsonValue(), deepValue);
 
 /** A "data" value for a command: absent, the wrong type, or an object whose members have any type. */
 function dataFor(members: readonly string[]) {
@@ -46,15 +44,18 @@ function dataFor(members: readonly string[]) {
   const member = fc.oneof({ weight: 3, arbitrary: text }, { weight: 1, arbitrary: jsonValue });
   const goodObject = fc.record(Object.fromEntries(members.map((m) => [m, text])));
   const anyTypedObject = fc.record(Object.fromEntries(members.map((m) => [m, member])), { requiredKeys: [] });
-  const withExtras = fc.tuple(goodObject, fc.dictionary(fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor', 'toString')), jsonValue, { maxKeys: 3 })).map(
-    ([good, extra]) => ({ ...extra, ...good }),
-  );
+  const withExtras = fc
+    .tuple(goodObject, fc.dictionary(fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor', 'toString')), jsonValue, { maxKeys: 3 }))
+    .map(([good, extra]) => ({ ...extra, ...good }));
   return fc.oneof(fc.constant(undefined), jsonValue, goodObject, { weight: 3, arbitrary: anyTypedObject }, withExtras);
 }
 
 /** A message aimed at one command: its name (or a near miss) with data shaped for it. */
 function commandEnvelope(command: CommandShape) {
-  const name = fc.oneof({ weight: 4, arbitrary: fc.constant(command.name) }, fc.constantFrom(command.name.toUpperCase(), command.name[0]!.toUpperCase() + command.name.slice(1), ` ${command.name}`));
+  const name = fc.oneof(
+    { weight: 4, arbitrary: fc.constant(command.name) },
+    fc.constantFrom(command.name.toUpperCase(), command.name[0]!.toUpperCase() + command.name.slice(1), ` ${command.name}`),
+  );
   return fc.record({ bridgeName: name, data: dataFor(command.members), extra: jsonValue }, { requiredKeys: ['bridgeName'] });
 }
 
@@ -80,7 +81,13 @@ export function bridgeArgument(commands: readonly CommandShape[]): fc.Arbitrary<
     { weight: 1, arbitrary: text },
     { weight: 1, arbitrary: deepMessageText },
     { weight: 1, arbitrary: fc.anything() },
-    { weight: 1, arbitrary: fc.constantFrom('{"__proto__":{"bridgeName":"login"},"bridgeName":"getDeviceInfo"}', '{"bridgeName":"login","data":{"__proto__":{"provider":"kakao"}}}') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        '{"__proto__":{"bridgeName":"login"},"bridgeName":"getDeviceInfo"}',
+        '{"bridgeName":"login","data":{"__proto__":{"provider":"kakao"}}}',
+      ),
+    },
   );
 }
 

@@ -15,7 +15,10 @@ const DIALOG_COMMANDS: readonly CommandShape[] = [
   { name: 'dispatchEvent', members: ['targetWindow', 'eventName'] },
 ];
 /** Commands of the main page only: the dialog ignores them, so they must start nothing here. */
-const MAIN_ONLY: readonly CommandShape[] = ['init', 'login', 'retryLogin', 'generateOtk', 'getDeviceInfo'].map((name) => ({ name, members: name === 'login' ? ['provider'] : [] }));
+const MAIN_ONLY: readonly CommandShape[] = ['init', 'login', 'retryLogin', 'generateOtk', 'getDeviceInfo'].map((name) => ({
+  name,
+  members: name === 'login' ? ['provider'] : [],
+}));
 
 interface Effects {
   writes: [string, string][];

@@ -46,8 +46,16 @@ describe('sendOAuthToken', () => {
   });
 
   it.each([
-    ['status and errorCode', json(409, { errorCode: 1, message: 'taken' }), '{"bridgeName": "login", "resultCode": 4091, "error": {"status": 409, "data": {"errorCode":1,"message":"taken"}}}'],
-    ['status alone', json(401, { message: 'bad token' }), '{"bridgeName": "login", "resultCode": 401, "error": {"status": 401, "data": {"message":"bad token"}}}'],
+    [
+      'status and errorCode',
+      json(409, { errorCode: 1, message: 'taken' }),
+      '{"bridgeName": "login", "resultCode": 4091, "error": {"status": 409, "data": {"errorCode":1,"message":"taken"}}}',
+    ],
+    [
+      'status alone',
+      json(401, { message: 'bad token' }),
+      '{"bridgeName": "login", "resultCode": 401, "error": {"status": 401, "data": {"message":"bad token"}}}',
+    ],
   ])('refused (%s): stores the temporary login info and answers with the error form', async (_case, reply, param) => {
     expect(await exchange(reply)).toEqual([param]);
     expect(loginKeys()).toEqual({ accessToken: 'session-token-1', clientAppId: 'client-key-1', provider: 'naver', oAuthToken: 'provider-token-1' });

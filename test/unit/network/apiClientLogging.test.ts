@@ -73,7 +73,11 @@ describe('log lines', () => {
       'chargeConfirm header {Accept: application/json',
       'chargeConfirm data { "provider" : "GOOGLE_IAP", "paymentId": "p-1", "data" : {} }',
     ];
-    for (const label of labels) expect(t.logs().some((line) => line.startsWith(label)), label).toBe(true);
+    for (const label of labels)
+      expect(
+        t.logs().some((line) => line.startsWith(label)),
+        label,
+      ).toBe(true);
   });
 
   it('mask a provider token that comes back in an error body and in a reported error', async () => {

@@ -27,7 +27,9 @@ const subjects: [string, () => Subject][] = [
     'FakeHttp',
     () => {
       const http = new FakeHttp();
-      http.on('POST', 'http://api.test/ok', { statusCode: 201, body: '{"name":"루미"}' }).on('GET', 'http://api.test/ok', { statusCode: 201, body: '{"name":"루미"}' });
+      http
+        .on('POST', 'http://api.test/ok', { statusCode: 201, body: '{"name":"루미"}' })
+        .on('GET', 'http://api.test/ok', { statusCode: 201, body: '{"name":"루미"}' });
       http.on('POST', 'http://api.test/down', { error: new Error('connect ECONNREFUSED') });
       return {
         http,

@@ -49,7 +49,10 @@ describe('SentryErrorReporting', () => {
   it('two failures with the same cause in a row are both reported', async () => {
     // A dropped connection's error has the same message and the same (internal) stack wherever the
     // request came from.
-    const dropped = () => Object.assign(new Error('socket hang up (repeated 3c1d)'), { stack: 'Error: socket hang up (repeated 3c1d)\n    at Socket.socketOnEnd (node:_http_client:598:25)' });
+    const dropped = () =>
+      Object.assign(new Error('socket hang up (repeated 3c1d)'), {
+        stack: 'Error: socket hang up (repeated 3c1d)\n    at Socket.socketOnEnd (node:_http_client:598:25)',
+      });
     await reporting.captureException(dropped());
     await reporting.captureException(dropped());
     expect(sink.events().filter((e) => exceptionValue(e) === 'socket hang up (repeated 3c1d)')).toHaveLength(2);
@@ -71,6 +74,10 @@ describe('SentryErrorReporting', () => {
     await reporting.captureMessage('after request 55aa');
     const event = sink.events().find((e) => e['message'] === 'after request 55aa');
     const crumbs = (event?.['breadcrumbs'] ?? []) as { category?: string; data?: Record<string, unknown> }[];
-    expect(crumbs.filter((c) => c.category === 'http').map((c) => c.data)).toContainEqual({ method: 'POST', url: api.origin + '/v1/auth/token', status_code: 200 });
+    expect(crumbs.filter((c) => c.category === 'http').map((c) => c.data)).toContainEqual({
+      method: 'POST',
+      url: api.origin + '/v1/auth/token',
+      status_code: 200,
+    });
   });
 });

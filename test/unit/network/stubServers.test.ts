@@ -15,7 +15,11 @@ let t: ApiTestProcess;
 let client: LumivaneAPIClient;
 
 beforeAll(async () => {
-  servers = await startStubServers({ apiKey: API_KEY, clientKeys: { kakao: ['00112233445566778899aabbccddeeff'] }, appleServiceIds: ['test.lumivane.sandbox.signin'] });
+  servers = await startStubServers({
+    apiKey: API_KEY,
+    clientKeys: { kakao: ['00112233445566778899aabbccddeeff'] },
+    appleServiceIds: ['test.lumivane.sandbox.signin'],
+  });
 });
 afterAll(() => servers.close());
 
@@ -59,7 +63,8 @@ describe('stub identity and API servers', () => {
     ['a client key of another app', 'issue', 'kakao', 'ffff', 4005],
     ['an apple token sent as google', 'issue-apple', 'google', 'x', 4016],
   ])('refuse %s', async (_case, token, socialType, appId, resultCode) => {
-    const real = token === 'issue' ? servers.state.providerTokens.issue('kakao') : token === 'issue-apple' ? servers.state.providerTokens.issue('apple') : token;
+    const real =
+      token === 'issue' ? servers.state.providerTokens.issue('kakao') : token === 'issue-apple' ? servers.state.providerTokens.issue('apple') : token;
     const [param] = await exchange(real, socialType, appId);
     expect(JSON.parse(param!)).toMatchObject({ resultCode });
   });

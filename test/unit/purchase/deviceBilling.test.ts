@@ -55,7 +55,12 @@ describe('the simulated purchase sheet', () => {
     expect(update?.pendingCompletePurchase).toBe(needsCompletion);
     expect(Boolean(update?.error)).toBe(answer === 'cancel' || answer === 'fail');
     const record = JSON.parse(update!.verificationData.localVerificationData) as Record<string, unknown>;
-    expect(record).toMatchObject({ productId: 'zindle_pack_100', obfuscatedAccountId: 'p-1', purchaseToken: made.purchaseToken, packageName: 'com.lumivane.app.sandbox' });
+    expect(record).toMatchObject({
+      productId: 'zindle_pack_100',
+      obfuscatedAccountId: 'p-1',
+      purchaseToken: made.purchaseToken,
+      packageName: 'com.lumivane.app.sandbox',
+    });
   });
 
   it('keeps one sheet at a time and refuses to answer when none is open', async () => {
@@ -183,7 +188,9 @@ describe('the store panel of the control page', () => {
     expect(html).toContain('p-&#60;1&#62;');
     for (const answer of ['buy', 'cancel', 'fail', 'pending']) expect(html).toContain(`data-args="{&#34;answer&#34;:&#34;${answer}&#34;}"`);
     const made = billing.answerSheet('pending');
-    expect(renderBillingPanel(billing)).toContain(`data-action="billing.settlePending" data-args="{&#34;purchaseID&#34;:&#34;${made.purchaseID}&#34;,&#34;outcome&#34;:&#34;buy&#34;}"`);
+    expect(renderBillingPanel(billing)).toContain(
+      `data-action="billing.settlePending" data-args="{&#34;purchaseID&#34;:&#34;${made.purchaseID}&#34;,&#34;outcome&#34;:&#34;buy&#34;}"`,
+    );
   });
 });
 

@@ -14,36 +14,39 @@ function withPendingRecord(): PurchaseWorld {
 }
 
 describe('a purchase update', () => {
-  it.each<PurchaseStatus>(['purchased', 'restored'])('%s: verified, confirmed, answered with the confirmation body, record removed, consumed and completed', async (status) => {
-    const w = withPendingRecord();
-    const purchase = fakePurchase({ status, applicationUserName: 'p-1' });
-    w.billing.emit([purchase]);
-    await settle();
+  it.each<PurchaseStatus>(['purchased', 'restored'])(
+    '%s: verified, confirmed, answered with the confirmation body, record removed, consumed and completed',
+    async (status) => {
+      const w = withPendingRecord();
+      const purchase = fakePurchase({ status, applicationUserName: 'p-1' });
+      w.billing.emit([purchase]);
+      await settle();
 
-    expect(w.api.verifications).toEqual([{ paymentId: 'p-1', purchase }]);
-    expect(w.api.confirmations).toEqual(['p-1']);
-    expect(w.main.evaluated).toEqual([{ script: SUCCESS_SCRIPT, options: { requireOrigin: SITE }, ran: true }]);
-    expect(w.stored()).toBe('');
-    expect(w.hookCalls).toEqual([true]);
-    expect(w.billing.consumed).toEqual([purchase]);
-    expect(w.billing.completed).toEqual([purchase]);
-    expect(w.lines()).toEqual(
-      expect.arrayContaining([
-        '_listenToPurchaseUpdated length : 1',
-        `verifyPayment status] ${status} / p-1`,
-        'verifyPayment response.statusCode] 200',
-        'verifyPayment response] {"verified":true}',
-        'verifyPayment success',
-        'chargeConfirmPayment response.statusCode] 200',
-        'chargeConfirmPayment response] {"balance":100}',
-        'chargeConfirmPayment] success',
-        'InAppPurchaseManager _listenToPurchaseUpdated onSuccess',
-        `onPurchase success result {"bridgeName": "openZindlePackPayment", "resultCode": 200, "data": {"balance":100}}`,
-        'removePaymentInformation',
-        `completePurchaseProcess : ${purchase.purchaseID}`,
-      ]),
-    );
-  });
+      expect(w.api.verifications).toEqual([{ paymentId: 'p-1', purchase }]);
+      expect(w.api.confirmations).toEqual(['p-1']);
+      expect(w.main.evaluated).toEqual([{ script: SUCCESS_SCRIPT, options: { requireOrigin: SITE }, ran: true }]);
+      expect(w.stored()).toBe('');
+      expect(w.hookCalls).toEqual([true]);
+      expect(w.billing.consumed).toEqual([purchase]);
+      expect(w.billing.completed).toEqual([purchase]);
+      expect(w.lines()).toEqual(
+        expect.arrayContaining([
+          '_listenToPurchaseUpdated length : 1',
+          `verifyPayment status] ${status} / p-1`,
+          'verifyPayment response.statusCode] 200',
+          'verifyPayment response] {"verified":true}',
+          'verifyPayment success',
+          'chargeConfirmPayment response.statusCode] 200',
+          'chargeConfirmPayment response] {"balance":100}',
+          'chargeConfirmPayment] success',
+          'InAppPurchaseManager _listenToPurchaseUpdated onSuccess',
+          `onPurchase success result {"bridgeName": "openZindlePackPayment", "resultCode": 200, "data": {"balance":100}}`,
+          'removePaymentInformation',
+          `completePurchaseProcess : ${purchase.purchaseID}`,
+        ]),
+      );
+    },
+  );
 
   it('is consumed but not completed when the store no longer asks for completion', async () => {
     const w = withPendingRecord();
@@ -85,7 +88,14 @@ describe('a purchase update', () => {
   });
 
   it.each([
-    ['verification answered 409 with errorCode 1', answer(409, '{"errorCode":1,"message":"already used"}'), undefined, 4091, 409, '{"errorCode":1,"message":"already used"}'],
+    [
+      'verification answered 409 with errorCode 1',
+      answer(409, '{"errorCode":1,"message":"already used"}'),
+      undefined,
+      4091,
+      409,
+      '{"errorCode":1,"message":"already used"}',
+    ],
     ['verification answered 401 without errorCode', answer(401, '{"message":"expired"}'), undefined, 401, 401, '{"message":"expired"}'],
     ['confirmation answered 500', answer(200, '{}'), answer(500, '{"errorCode":"7"}'), 5007, 500, '{"errorCode":"7"}'],
   ])('%s: an error callback built from that response', async (_case, verifyAnswer, confirmAnswer, resultCode, status, body) => {

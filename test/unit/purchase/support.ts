@@ -92,7 +92,19 @@ export function startPurchaseProcess(options: { store?: Record<string, string>; 
     // What the main web view does when its controller is created.
     registerAndHand(main);
   }
-  return { platform, billing, store, console, api, reports, main, manager, hookCalls, lines: () => logMessages(console), stored: () => store.getString('paymentInfo') };
+  return {
+    platform,
+    billing,
+    store,
+    console,
+    api,
+    reports,
+    main,
+    manager,
+    hookCalls,
+    lines: () => logMessages(console),
+    stored: () => store.getString('paymentInfo'),
+  };
 }
 
 function registerAndHand(controller: WebViewController): void {

@@ -37,7 +37,7 @@ afterEach(async () => {
 const withPicture = { data: { link: '/a' }, notification: { title: 'Hello', body: 'There', imageUrl: IMAGE_URL } };
 
 describe('push simulator', () => {
-  it('refuses options that are not the build\'s push project', async () => {
+  it("refuses options that are not the build's push project", async () => {
     const push = new DevicePushMessaging({ expectedOptions: options });
     await expect(push.initializeApp({ ...options, projectId: 'other' })).rejects.toThrow(/projectId/);
   });
@@ -192,7 +192,10 @@ describe('control actions and panels', () => {
     expect(html).not.toContain('<script>');
   });
 
-  it.each([['not JSON', 'nope', /not JSON/], ['a bad permission answer', undefined, /one of/]])('refuses %s', async (_name, data, error) => {
+  it.each([
+    ['not JSON', 'nope', /not JSON/],
+    ['a bad permission answer', undefined, /one of/],
+  ])('refuses %s', async (_name, data, error) => {
     const { run } = await controls();
     if (data !== undefined) await expect(run('push.send', { data })).rejects.toThrow(error);
     else await expect(run('push.setPermissionMode', { mode: 'maybe' })).rejects.toThrow(error);
@@ -200,7 +203,7 @@ describe('control actions and panels', () => {
 });
 
 describe('notification permission refused', () => {
-  it('initialisation completes, and neither the app\'s nor the system\'s notifications appear', async () => {
+  it("initialisation completes, and neither the app's nor the system's notifications appear", async () => {
     const { createPushDevice } = await import('../../../hosts/device/push/pushDevice.js');
     const lifecycle = new FakeLifecycle();
     const device = createPushDevice({ lifecycle, buildSettings: fakeBuildSettings(), permission: 'denied' });

@@ -68,7 +68,9 @@ describe('foreground messages', () => {
     await initNotification();
     world.push.foreground.emit(message());
     await settle();
-    expect(world.lines()).toContain('Message also contained a notification: {"title":"New comment","body":"Someone answered you","android":{"imageUrl":"http://127.0.0.1:9/picture.png"}}');
+    expect(world.lines()).toContain(
+      'Message also contained a notification: {"title":"New comment","body":"Someone answered you","android":{"imageUrl":"http://127.0.0.1:9/picture.png"}}',
+    );
     expect(world.notifications.shown).toHaveLength(1);
     const shown = world.notifications.shown[0]!;
     expect([shown.title, shown.body, JSON.parse(shown.payload)]).toEqual(['New comment', 'Someone answered you', { link: '/posts/42', kind: 'comment' }]);
@@ -205,7 +207,10 @@ describe('tap on a shown notification', () => {
     expect(bridge.events).toEqual([]);
   });
 
-  it.each([['no payload', undefined], ['an empty payload', '']])('with %s only the first line is logged and nothing is sent', async (_name, payload) => {
+  it.each([
+    ['no payload', undefined],
+    ['an empty payload', ''],
+  ])('with %s only the first line is logged and nothing is sent', async (_name, payload) => {
     const world = await shownAndReady();
     const bridge = new RecordingBridge();
     setMainWebBridge(bridge);

@@ -96,7 +96,9 @@ describe.each(pushSubjects)('PushMessaging contract: %s', (_name, make) => {
   it.each(['authorized', 'denied'] as const)('answers the permission request with %s', async (status) => {
     const s = await subject();
     s.setPermission(status);
-    expect(await s.port.requestPermission({ alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true })).toBe(status);
+    expect(
+      await s.port.requestPermission({ alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true }),
+    ).toBe(status);
   });
 
   it('delivers an opened notification to every opened-app listener; a cancelled one gets nothing', async () => {
@@ -118,14 +120,20 @@ interface NotificationsSubject {
 }
 
 const notificationSubjects: [string, () => NotificationsSubject][] = [
-  ['fake', () => {
-    const port = new FakeLocalNotifications();
-    return { port, channelIds: () => port.channels.map((c) => c.id), tap: (id) => port.tapShown(id) };
-  }],
-  ['device', () => {
-    const port = new DeviceLocalNotifications();
-    return { port, channelIds: () => port.channels.map((c) => c.id), tap: (id) => port.tap(id) };
-  }],
+  [
+    'fake',
+    () => {
+      const port = new FakeLocalNotifications();
+      return { port, channelIds: () => port.channels.map((c) => c.id), tap: (id) => port.tapShown(id) };
+    },
+  ],
+  [
+    'device',
+    () => {
+      const port = new DeviceLocalNotifications();
+      return { port, channelIds: () => port.channels.map((c) => c.id), tap: (id) => port.tap(id) };
+    },
+  ],
 ];
 
 describe.each(notificationSubjects)('LocalNotifications contract: %s', (_name, make) => {

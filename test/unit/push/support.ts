@@ -82,7 +82,15 @@ export function startPushProcess(options: { store?: Record<string, string>; http
   const console = new FakeConsole(true);
   const store = new FakeKeyValueStore(options.store ?? {});
   const http = options.http ?? new PictureHttp();
-  const platform = createFakePlatform({ fileSystem: new FakeFileSystem(), pushMessaging: push, localNotifications: notifications, console, keyValueStore: store, http, ...options.overrides });
+  const platform = createFakePlatform({
+    fileSystem: new FakeFileSystem(),
+    pushMessaging: push,
+    localNotifications: notifications,
+    console,
+    keyValueStore: store,
+    http,
+    ...options.overrides,
+  });
   AppProcess.start(platform);
   return { platform, push, notifications, console, store, http, lines: () => console.lines.map(messageOf).filter((line) => !line.startsWith('FileLogger(')) };
 }

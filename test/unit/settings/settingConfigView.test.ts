@@ -86,7 +86,9 @@ describe('the settings screen', () => {
     world.navigator.tap('save', { [before.baseUrl]: 'http://127.0.0.1:9/site', [before.apiKey]: production.apiKey });
     await settle();
     expect(Config.instance.baseUrl).toBe('http://127.0.0.1:9/site');
-    expect(field('baseUrl')).toEqual(expect.objectContaining({ fieldKey: settingFieldKey('baseUrl', 'http://127.0.0.1:9/site'), initialValue: 'http://127.0.0.1:9/site' }));
+    expect(field('baseUrl')).toEqual(
+      expect.objectContaining({ fieldKey: settingFieldKey('baseUrl', 'http://127.0.0.1:9/site'), initialValue: 'http://127.0.0.1:9/site' }),
+    );
     expect(field('apiKey').fieldKey).toBe(before.apiKey);
   });
 

@@ -88,7 +88,11 @@ describe('build settings', () => {
     ['a production type other than prod', (s) => (s.production!.type = 'Custom'), /"production.type" must be "prod"/],
     ['a trailing slash', (s) => (s.production!.baseUrl = 'https://www.lumivane.test/'), /must not end with "\/"/],
     ['a relative URL', (s) => (s.production!.apiBaseUrl = 'api.lumivane.test'), /absolute URL/],
-    ['http in the prod phase', (s) => Object.assign(s, { phase: 'prod', production: { ...s.production, iamBaseUrl: 'http://iam.lumivane.test' } }), /https URL in the "prod" phase/],
+    [
+      'http in the prod phase',
+      (s) => Object.assign(s, { phase: 'prod', production: { ...s.production, iamBaseUrl: 'http://iam.lumivane.test' } }),
+      /https URL in the "prod" phase/,
+    ],
     ['a DSN without key', (s) => Object.assign(s, { sentryDsn: 'https://errors.lumivane.test/1' }), /public key/],
     ['a missing Apple flavour row', (s) => delete (s.apple!.serviceIds as Record<string, string>).qa, /"apple.serviceIds.qa"/],
     ['a bad catalogue entry', (s) => Object.assign(s, { storeCatalogue: [{ id: 'p' }] }), /"storeCatalogue\[0\].title"/],

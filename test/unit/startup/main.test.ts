@@ -50,7 +50,13 @@ describe('start-up order', () => {
     const { platform, push, errorReporting } = startupPlatform({ phase: 'qa-phase' });
     await main(platform);
     expect(push.initializedWith).toEqual([settings.firebaseOptions]);
-    expect(errorReporting.options).toEqual({ dsn: settings.sentryDsn, environment: 'qa-phase', debug: false, diagnosticLevel: 'warning', tracesSampleRate: 1.0 });
+    expect(errorReporting.options).toEqual({
+      dsn: settings.sentryDsn,
+      environment: 'qa-phase',
+      debug: false,
+      diagnosticLevel: 'warning',
+      tracesSampleRate: 1.0,
+    });
   });
 
   it('configures localisation (ko, en, ja; assets/translations; fallback en) inside the app runner', async () => {

@@ -77,7 +77,10 @@ export function startupPlatform(scenario: StartupScenario = {}) {
   const errorReporting = new FakeErrorReporting();
   const fileSystem = new FakeFileSystem();
   if (scenario.storedConfig !== undefined) {
-    fileSystem.putFile(`${fileSystem.documentsDirectory}/lumivane-config`, typeof scenario.storedConfig === 'string' ? scenario.storedConfig : JSON.stringify(scenario.storedConfig));
+    fileSystem.putFile(
+      `${fileSystem.documentsDirectory}/lumivane-config`,
+      typeof scenario.storedConfig === 'string' ? scenario.storedConfig : JSON.stringify(scenario.storedConfig),
+    );
   }
   const navigator = new FakeNavigator();
   const platform = createFakePlatform({
@@ -99,5 +102,21 @@ export function startupPlatform(scenario: StartupScenario = {}) {
     errorReporting: journal.record('errorReporting', errorReporting),
     ...scenario.overrides,
   });
-  return { platform, journal, console, clock, splash, localization, downloads, systemChrome, channels, push, kakao, webViews, errorReporting, fileSystem, navigator };
+  return {
+    platform,
+    journal,
+    console,
+    clock,
+    splash,
+    localization,
+    downloads,
+    systemChrome,
+    channels,
+    push,
+    kakao,
+    webViews,
+    errorReporting,
+    fileSystem,
+    navigator,
+  };
 }

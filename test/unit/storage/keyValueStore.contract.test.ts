@@ -73,11 +73,14 @@ describe('NodeKeyValueStore on disk', () => {
   it.each([
     ['garbage', (): void => writeFileSync(filePath(), 'not encrypted at all')],
     ['an empty file', (): void => writeFileSync(filePath(), '')],
-    ['a flipped byte', (): void => {
-      const raw = readFileSync(filePath());
-      raw[raw.length - 1]! ^= 0xff;
-      writeFileSync(filePath(), raw);
-    }],
+    [
+      'a flipped byte',
+      (): void => {
+        const raw = readFileSync(filePath());
+        raw[raw.length - 1]! ^= 0xff;
+        writeFileSync(filePath(), raw);
+      },
+    ],
     ['a lost key', (): void => rmSync(keyPath())],
     ['a damaged key file', (): void => writeFileSync(keyPath(), 'short')],
   ])('starts empty and rewrites the store after %s', async (_label, damage) => {

@@ -34,11 +34,15 @@ describe('stored object format', () => {
 
   it('never takes a cut of a stored object for a whole one', () => {
     fc.assert(
-      fc.property(members.filter((e) => e.length > 0), fc.nat(), (entries, at) => {
-        const bytes = new TextEncoder().encode(encodeObject(new Map(entries)));
-        const cut = bytes.subarray(0, at % bytes.length);
-        expect(parseStoredObject(cut).kind).not.toBe('object');
-      }),
+      fc.property(
+        members.filter((e) => e.length > 0),
+        fc.nat(),
+        (entries, at) => {
+          const bytes = new TextEncoder().encode(encodeObject(new Map(entries)));
+          const cut = bytes.subarray(0, at % bytes.length);
+          expect(parseStoredObject(cut).kind).not.toBe('object');
+        },
+      ),
     );
   });
 });

@@ -99,9 +99,18 @@ describe('SystemUtil.deviceInfo', () => {
   });
 
   it.each([
-    [{ width: 1080.0, height: 2340.75 }, { width: 1080, height: 2340 }],
-    [{ width: 1439.999, height: 3119.5 }, { width: 1439, height: 3119 }],
-    [{ width: 720, height: 1600 }, { width: 720, height: 1600 }],
+    [
+      { width: 1080.0, height: 2340.75 },
+      { width: 1080, height: 2340 },
+    ],
+    [
+      { width: 1439.999, height: 3119.5 },
+      { width: 1439, height: 3119 },
+    ],
+    [
+      { width: 720, height: 1600 },
+      { width: 720, height: 1600 },
+    ],
   ])('truncates display size %j to %j', async (display, expected) => {
     startWith({ display });
     const { device } = await SystemUtil.deviceInfo();

@@ -74,7 +74,9 @@ describe('page events', () => {
     expect(injections).toHaveLength(2);
     expect(injections.every((e) => e.ran)).toBe(true);
     expect(view.pullToRefreshController!.endRefreshingCalls).toBeGreaterThanOrEqual(2);
-    expect(f.logs()).toEqual(expect.arrayContaining(['onLoadStart : ' + BASE_URL + '/a', 'onLoadStop : ' + BASE_URL + '/a', 'onLoadStop setAppBridgeCallHandler']));
+    expect(f.logs()).toEqual(
+      expect.arrayContaining(['onLoadStart : ' + BASE_URL + '/a', 'onLoadStop : ' + BASE_URL + '/a', 'onLoadStop setAppBridgeCallHandler']),
+    );
   });
 
   it('removes the splash 500 ms after the first progress of 100 and ends refreshing at each 100', () => {
@@ -126,9 +128,7 @@ describe('page events', () => {
     expect(await view.fireCreateWindow({ windowId: 3, request: { url: BASE_URL + '/w' } })).toBe(true);
     view.fireConsoleMessage({ message: 'hello', messageLevel: 'LOG' });
     view.fireVisitedHistory(BASE_URL + '/h', true);
-    expect(f.logs()).toEqual(
-      expect.arrayContaining(['WebLog: hello', `onUpdateVisitedHistory url : ${BASE_URL}/h / androidIsReload : true`]),
-    );
+    expect(f.logs()).toEqual(expect.arrayContaining(['WebLog: hello', `onUpdateVisitedHistory url : ${BASE_URL}/h / androidIsReload : true`]));
     expect(f.logs().some((l) => l.startsWith('onShouldOverrideUrlLoading: ') && l.includes('elsewhere.test'))).toBe(true);
     expect(f.logs().some((l) => l.startsWith('onCreateWindow : ') && l.includes('"windowId":3'))).toBe(true);
   });
@@ -141,10 +141,22 @@ describe('page events', () => {
   });
 
   it.each([
-    [{ origin: BASE_URL, resources: ['CAMERA', 'MICROPHONE'] }, { action: 'GRANT', resources: ['CAMERA', 'MICROPHONE'] }],
-    [{ origin: BASE_URL, resources: ['MICROPHONE'] }, { action: 'GRANT', resources: ['MICROPHONE'] }],
-    [{ origin: 'https://evil.test', resources: ['CAMERA'] }, { action: 'DENY', resources: [] }],
-    [{ origin: BASE_URL, resources: ['GEOLOCATION'] }, { action: 'DENY', resources: [] }],
+    [
+      { origin: BASE_URL, resources: ['CAMERA', 'MICROPHONE'] },
+      { action: 'GRANT', resources: ['CAMERA', 'MICROPHONE'] },
+    ],
+    [
+      { origin: BASE_URL, resources: ['MICROPHONE'] },
+      { action: 'GRANT', resources: ['MICROPHONE'] },
+    ],
+    [
+      { origin: 'https://evil.test', resources: ['CAMERA'] },
+      { action: 'DENY', resources: [] },
+    ],
+    [
+      { origin: BASE_URL, resources: ['GEOLOCATION'] },
+      { action: 'DENY', resources: [] },
+    ],
   ])('answers the permission request %j with %j', async (request, answer) => {
     const { view } = mount();
     expect(await view.firePermissionRequest(request)).toEqual(answer);

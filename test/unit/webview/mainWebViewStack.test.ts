@@ -105,7 +105,9 @@ describe('bridge', () => {
     PushNotificationManager.singleton.payload = { type: 'notice', id: '7' };
     await postMessage({ bridgeName: 'init' });
     await settle();
-    expect(controller.ranScripts).toEqual(['window.webBridge.dispatchEvent({"eventName": "notification", "data": { "payload" : {"type":"notice","id":"7"} } });']);
+    expect(controller.ranScripts).toEqual([
+      'window.webBridge.dispatchEvent({"eventName": "notification", "data": { "payload" : {"type":"notice","id":"7"} } });',
+    ]);
     expect(AppProcess.current.launchByNotification).toBe(false);
     expect(f.logs()).toContain('_handleURLEmpty');
   });
@@ -337,16 +339,20 @@ describe('external launches', () => {
     expect(f.errors.captures).toEqual([{ kind: 'message', message: 'Could not launch weird:thing' }]);
   });
 
-  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'java\tscript:alert(1)', 'file:///data/data/app/secret', 'content://contacts/1', 'FILE:///etc/passwd'])(
-    'never hands %j to the launcher',
-    async (url) => {
-      mount();
-      f.launcher.canOpen = () => true;
-      await expect(state._launchURL(url)).rejects.toThrow('Could not launch ' + url);
-      expect(f.launcher.launched).toEqual([]);
-      expect(isRefusedLaunchUrl(url)).toBe(true);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'java\tscript:alert(1)',
+    'file:///data/data/app/secret',
+    'content://contacts/1',
+    'FILE:///etc/passwd',
+  ])('never hands %j to the launcher', async (url) => {
+    mount();
+    f.launcher.canOpen = () => true;
+    await expect(state._launchURL(url)).rejects.toThrow('Could not launch ' + url);
+    expect(f.launcher.launched).toEqual([]);
+    expect(isRefusedLaunchUrl(url)).toBe(true);
+  });
 
   it('refuses a foreign window with a script URL too', async () => {
     mount();

@@ -28,7 +28,12 @@ describe('popup web view', () => {
     expect(POPUP_ROUTE).toMatchObject({ presentation: 'modalDialog', margin: 20 });
     expect(view.params.initialUrl).toBe(AUTH_URL);
     expect(view.params.settings.userAgent).toBe('random');
-    expect(route.view).toEqual({ kind: 'page', background: 'white', safeArea: { left: true, top: true, right: true, bottom: true }, body: { kind: 'webView', viewId: view.viewId } });
+    expect(route.view).toEqual({
+      kind: 'page',
+      background: 'white',
+      safeArea: { left: true, top: true, right: true, bottom: true },
+      body: { kind: 'webView', viewId: view.viewId },
+    });
     expect(controller.handlers.size).toBe(0);
   });
 
@@ -54,11 +59,14 @@ describe('popup web view', () => {
     expect(controller.loads).toEqual([]);
   });
 
-  it.each(['INTENT://callback?id_token=x', 'Intent://callback', 'https://example.test/intent://x'])('lets %s through as an ordinary navigation', async (url) => {
-    expect(await view.fireNavigation(url)).toBe('ALLOW');
-    expect(route.removed).toBe(false);
-    expect(f.logs().some((l) => l.startsWith('onShouldOverrideUrlLoading: ') && l.includes(url.split('?')[0]!))).toBe(true);
-  });
+  it.each(['INTENT://callback?id_token=x', 'Intent://callback', 'https://example.test/intent://x'])(
+    'lets %s through as an ordinary navigation',
+    async (url) => {
+      expect(await view.fireNavigation(url)).toBe('ALLOW');
+      expect(route.removed).toBe(false);
+      expect(f.logs().some((l) => l.startsWith('onShouldOverrideUrlLoading: ') && l.includes(url.split('?')[0]!))).toBe(true);
+    },
+  );
 
   it('back on the first page closes the dialog without a result', async () => {
     expect(await f.navigator.systemBack()).toBe(true);

@@ -19,7 +19,12 @@ if (!deviceRoot) throw new Error('usage: startingAppWriter.ts <deviceRoot>');
 
 async function run(): Promise<void> {
   const keyValueStore = NodeKeyValueStore.forDevice(deviceRoot!);
-  const platform = createFakePlatform({ fileSystem: new NodeFileSystem({ deviceRoot: deviceRoot! }), keyValueStore, clock: new NodeClock(), console: new FakeConsole(false) });
+  const platform = createFakePlatform({
+    fileSystem: new NodeFileSystem({ deviceRoot: deviceRoot! }),
+    keyValueStore,
+    clock: new NodeClock(),
+    console: new FakeConsole(false),
+  });
   let turns = Number(process.env['KILL_AFTER_TURNS'] ?? '0');
   const turn = (): void => {
     if (turns-- <= 0) process.kill(process.pid, 'SIGKILL');
