@@ -4,13 +4,16 @@
 // headless and the control page (live view, screenshots) is the way to see it. Ctrl-C stops all.
 //
 // Environment (all optional): LUMIVANE_SITE_PORT, LUMIVANE_CONTROL_PORT, LUMIVANE_DEVICE_ROOT,
-// LUMIVANE_CHROMIUM, LUMIVANE_HEADLESS=1 (no window even with a display).
+// LUMIVANE_CHROMIUM, LUMIVANE_HEADLESS=1 (no window even with a display), LUMIVANE_SETTINGS (a build
+// settings file to run against instead of the demo's; its {{siteOrigin}}-style placeholders take the
+// demo servers' origins), LUMIVANE_FLAVOR (sandbox, qa or prod).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hasDisplay, launchChromium } from './chromium/chromiumLauncher.js';
 import { ControlServer } from './device/control/controlServer.js';
 import { plugPurchaseValidator } from './device/billing/billingControls.js';
+import { loadBuildSettings } from './node/buildSettings.js';
 import { createNodePlatform } from './nodePlatform.js';
 import { startDemoEnvironment } from '../demo/site/demoEnvironment.js';
 
@@ -23,11 +26,22 @@ async function run(): Promise<void> {
   const headed = hasDisplay() && process.env.LUMIVANE_HEADLESS !== '1';
   // The web views stay headless either way: the device screen (a window of its own) shows them.
   const browser = await launchChromium();
+  const settingsFile = process.env.LUMIVANE_SETTINGS;
+  const settings = settingsFile
+    ? loadBuildSettings(path.resolve(settingsFile), {
+        siteOrigin: env.site.origin,
+        iamOrigin: env.servers.iamBaseUrl,
+        apiOrigin: env.servers.apiBaseUrl,
+        appleOrigin: env.servers.appleOrigin,
+        errorSinkOrigin: env.servers.errors.server.origin,
+      })
+    : env.settings;
+  const flavor = process.env.LUMIVANE_FLAVOR ?? 'sandbox';
   const device = await createNodePlatform({
     deviceRoot,
-    settings: env.settings,
+    settings,
     browser,
-    flavor: 'sandbox',
+    flavor,
     providerTokens: env.providerTokens,
     openExternalWith: hasDisplay() ? 'xdg-open' : undefined,
   });
@@ -61,6 +75,7 @@ async function run(): Promise<void> {
   console.log(`[start] identity stub  ${env.servers.iamBaseUrl}   API stub ${env.servers.apiBaseUrl}`);
   console.log(`[start] device control ${controlUrl}  (live view; screenshot at ${controlUrl}screenshot.png)`);
   console.log(`[start] device root    ${deviceRoot}`);
+  console.log(`[start] build settings ${settingsFile ? path.resolve(settingsFile) : 'demo'}, flavour ${flavor}`);
 
   if (headed) {
     windowBrowser = await launchChromium({ headed: true, args: ['--window-size=1100,980'] });
