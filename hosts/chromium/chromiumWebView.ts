@@ -207,10 +207,15 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /** The navigation decision for a main-frame request of this page. */
-  async decideNavigation(request: Request): Promise<NavigationActionPolicy> {
-    const url = request.url();
+  async decideNavigation(request: { url: string; method: string; headers: Record<string, string> }): Promise<NavigationActionPolicy> {
+    const { url } = request;
     if (this.forgetAppInitiated(url)) return 'ALLOW';
-    return this.askNavigation({ url, method: request.method(), headers: request.headers(), isForMainFrame: true });
+    return this.askNavigation({ url, method: request.method, headers: request.headers, isForMainFrame: true });
+  }
+
+  /** Whether the frame is this page's main frame. */
+  isMainFrame(frameId: string): boolean {
+    return !this.isClosed && frameId === this.mainFrameId;
   }
 
   private async askNavigation(request: WebResourceRequest): Promise<NavigationActionPolicy> {

@@ -2,12 +2,12 @@
 // every web view of the app (cookies and storage, as in one app on a device), the page-callable
 // handler binding, the router that asks navigation decisions and holds new windows until the app
 // binds them, and the registry of web views the screens draw.
-import type { Browser, BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { CreateWebViewParams, CreatedWebView, PermissionResource, WebViewPlatform } from '../../src/platform/webView.js';
 import { ChromiumWebView, type WebViewHost } from './chromiumWebView.js';
 import { FrameOrigins } from './frameOrigin.js';
 import { CALL_BINDING, PAGE_SCRIPT, PERMISSION_BINDING } from './pageScript.js';
-import { PendingWindows, type PendingWindow } from './pendingWindows.js';
+import { PendingWindows, type HeldRequest, type PendingWindow } from './pendingWindows.js';
 import { ChromiumPullToRefresh } from './pullToRefresh.js';
 import { SCREEN } from './screens/renderView.js';
 
@@ -19,6 +19,14 @@ export interface ChromiumWebViewPlatformOptions {
   warn?: (message: string) => void;
 }
 
+/** What the browser tells of a held request (the fields used here). */
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  frameId?: string;
+  redirectedRequestId?: string;
+}
+
 const MEDIA_PERMISSIONS: Record<string, string> = { CAMERA: 'camera', MICROPHONE: 'microphone' };
 
 export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
@@ -28,6 +36,10 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   private readonly windows: PendingWindows;
   /** Pages of windows not yet shown by a web view. */
   private readonly windowPages = new Map<Page, PendingWindow>();
+  /** The target ids of those pages, read when they arrive. */
+  private readonly windowTargetIds = new Map<Page, Promise<string | undefined>>();
+  /** The browser session that holds document requests for the navigation decisions and new windows. */
+  private interceptor: Promise<CDPSession> | undefined;
   private readonly changeListeners = new Set<() => void>();
   private nextViewId = 1;
   /** The context's bindings, page script and router are in place. */
@@ -59,12 +71,15 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     // exist already. The set-up runs on while the app starts; a web view waits for it.
     platform.prepareSparePage();
     platform.prepareUserAgent();
+    // Only document requests are held (navigation decisions, new windows' first requests): the
+    // pages' other requests go straight to the network.
+    const interceptor = platform.startInterceptor();
     platform.setUp = context.then((ready) =>
       Promise.all([
         ready.exposeBinding(CALL_BINDING, (source, name: string, args: unknown[]) => platform.onCall(source.page, source.frame, name, args)),
         ready.exposeBinding(PERMISSION_BINDING, (source, resources: PermissionResource[]) => platform.onPermission(source.page, source.frame, resources)),
         ready.addInitScript(PAGE_SCRIPT),
-        ready.route('**/*', (route) => platform.onRoute(route)),
+        interceptor,
       ]).then(() => undefined),
     );
     platform.setUp.catch((error: unknown) => platform.warn(`The web view set-up failed: ${String(error)}`));
@@ -167,6 +182,9 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   async close(): Promise<void> {
     this.windows.dropAll();
     this.spare = undefined;
+    const interceptor = this.interceptor;
+    this.interceptor = undefined;
+    await (await interceptor?.catch(() => undefined))?.detach().catch(() => undefined);
     await (await this.contextReady.catch(() => undefined))?.close().catch(() => undefined);
   }
 
@@ -192,8 +210,20 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
       return;
     }
     this.windowPages.set(popup, entry);
+    const targetId = this.contextReady
+      .then((context) => context.newCDPSession(popup))
+      .then(async (session) => {
+        try {
+          return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+        } finally {
+          await session.detach().catch(() => undefined);
+        }
+      })
+      .catch(() => undefined);
+    this.windowTargetIds.set(popup, targetId);
     popup.once('close', () => {
       this.windowPages.delete(popup);
+      this.windowTargetIds.delete(popup);
       if (!this.viewsByPage.has(popup)) this.windows.drop(entry);
     });
   }
@@ -251,6 +281,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     this.views.set(viewId, view);
     this.viewsByPage.set(page, view);
     this.windowPages.delete(page);
+    this.windowTargetIds.delete(page);
     this.changed();
     params.handlers.onWebViewCreated?.(view);
     if (forWindow) await view.catchUpFirstLoad();
@@ -283,32 +314,70 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     else this.windows.drop(entry);
   }
 
-  private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
+  private startInterceptor(): Promise<CDPSession> {
+    const interceptor = (async () => {
+      const session = await this.browser.newBrowserCDPSession();
+      session.on('Fetch.requestPaused', (event) => void this.onDocumentRequest(session, event));
+      await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+      return session;
+    })();
+    interceptor.catch(() => undefined);
+    this.interceptor = interceptor;
+    return interceptor;
+  }
+
+  /** A document request of any page of the browser, held until it is decided here. */
+  private async onDocumentRequest(session: CDPSession, event: PausedRequest): Promise<void> {
+    const { requestId, request } = event;
+    const go = (): Promise<unknown> => session.send('Fetch.continueRequest', { requestId });
+    // ERR_ABORTED drops the navigation without an error page, as a cancelled decision does on a device.
+    const abort = (): Promise<unknown> => session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     try {
-      if (!request.isNavigationRequest()) return await route.continue();
-      let frame: Frame;
-      try {
-        frame = request.frame();
-      } catch {
-        return this.windows.onFirstRequest(route);
+      // A server redirect goes on as the first request was decided.
+      if (event.redirectedRequestId || !event.frameId) return void (await go());
+      const frameId = event.frameId;
+      const view = this.allViews().find((v) => v.isMainFrame(frameId));
+      if (view) {
+        const decision = await view.decideNavigation({ url: request.url, method: request.method, headers: request.headers });
+        return void (await (decision === 'CANCEL' ? abort() : go()));
       }
-      const page = frame.page();
-      const pendingWindow = this.windowPages.get(page);
-      if (pendingWindow && frame === page.mainFrame()) {
+      // Not the main frame of a web view: a frame of a page, a page of another context, or a new window.
+      const info = await session
+        .send('Target.getTargetInfo', { targetId: frameId })
+        .then((r) => r.targetInfo)
+        .catch(() => undefined);
+      if (!info || info.type !== 'page' || !info.openerId || !(await this.isViewTarget(info.openerId))) return void (await go());
+      const pendingWindow = await this.windowOfTarget(frameId);
+      if (pendingWindow) {
         // A new window loads nothing before the app shows it in a web view of its own.
-        if (!(await pendingWindow.bound.promise)) return await route.abort('aborted');
+        return void (await ((await pendingWindow.bound.promise) ? go() : abort()));
       }
-      const view = this.viewsByPage.get(page);
-      if (view && frame === page.mainFrame() && (await view.decideNavigation(request)) === 'CANCEL') {
-        // ERR_ABORTED drops the navigation without an error page, as a cancelled decision does on a device.
-        return await route.abort('aborted');
-      }
-      await route.continue();
+      const held: HeldRequest = {
+        url: request.url,
+        targetId: frameId,
+        continue: async () => void (await go()),
+        fulfillEmpty: async () => void (await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' })),
+      };
+      this.windows.onFirstRequest(held);
     } catch (error) {
       // The page or request went away meanwhile.
-      if (!String(error).includes('closed') && !String(error).includes('already handled')) this.warn(`Routing ${request.url()} failed: ${String(error)}`);
+      const text = String(error);
+      if (!/closed|Invalid InterceptionId|detached|Target/i.test(text)) this.warn(`Routing ${request.url} failed: ${text}`);
     }
+  }
+
+  /** Whether the target is the page of a web view of this app. */
+  private async isViewTarget(targetId: string): Promise<boolean> {
+    const ids = await Promise.all(this.allViews().map((v) => v.targetId().catch(() => undefined)));
+    return ids.includes(targetId);
+  }
+
+  /** The window not shown yet whose page is the target. */
+  private async windowOfTarget(targetId: string): Promise<PendingWindow | undefined> {
+    for (const [page, id] of this.windowTargetIds) {
+      if ((await id) === targetId) return this.windowPages.get(page);
+    }
+    return undefined;
   }
 
   private async onCall(page: Page, frame: Frame, name: string, args: unknown[]): Promise<unknown> {

@@ -5,9 +5,19 @@
 // Chromium tells us in this order: the opener's `Page.windowOpen` (with the request URL), the new
 // window's first request (before its frame exists), and — only once that request went on — the
 // playwright popup page. So the app is asked at windowOpen, and the page is joined later.
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { ChromiumWebView } from './chromiumWebView.js';
 import { deferred, type Deferred } from './deferred.js';
+
+/** A document request the browser holds until it is let go, answered empty or dropped. */
+export interface HeldRequest {
+  readonly url: string;
+  /** The target (its main frame) the request loads in. */
+  readonly targetId: string;
+  continue(): Promise<void>;
+  /** Answer "204 No Content": nothing is fetched and nothing commits. */
+  fulfillEmpty(): Promise<void>;
+}
 
 export interface PendingWindow {
   readonly windowId: number;
@@ -18,7 +28,7 @@ export interface PendingWindow {
   readonly bound: Deferred<boolean>;
   /** The window's page, once playwright has it. */
   readonly page: Deferred<Page | undefined>;
-  firstRequest?: Route;
+  firstRequest?: HeldRequest;
   timer?: NodeJS.Timeout;
 }
 
@@ -27,7 +37,7 @@ export class PendingWindows {
   /** Windows whose page or first request has not come yet, bound, dropped or still waiting. */
   private readonly arriving = new Set<PendingWindow>();
   /** First requests that came before their window's windowOpen event. */
-  private readonly unclaimed: Route[] = [];
+  private readonly unclaimed: HeldRequest[] = [];
   private nextId = 1;
 
   constructor(
@@ -45,7 +55,7 @@ export class PendingWindows {
       this.arriving.delete(entry);
       entry.page.resolve(undefined);
     }, 15_000);
-    const i = this.unclaimed.findIndex((r) => r.request().url() === url);
+    const i = this.unclaimed.findIndex((r) => r.url === url);
     if (i >= 0) this.hold(entry, this.unclaimed.splice(i, 1)[0]!);
     return entry;
   }
@@ -103,8 +113,8 @@ export class PendingWindows {
   }
 
   /** A navigation request issued before its frame exists: the first request of a new window. */
-  onFirstRequest(route: Route): void {
-    const url = route.request().url();
+  onFirstRequest(route: HeldRequest): void {
+    const url = route.url;
     const entry = [...this.arriving].find((e) => e.url === url && !e.firstRequest);
     if (entry) return this.hold(entry, route);
     this.unclaimed.push(route);
@@ -117,11 +127,11 @@ export class PendingWindows {
     }, 5000);
   }
 
-  private hold(entry: PendingWindow, route: Route): void {
+  private hold(entry: PendingWindow, route: HeldRequest): void {
     entry.firstRequest = route;
     if (entry.page.settled) this.arriving.delete(entry);
     // A dropped window's request is answered "204 No Content" by the host: nothing is fetched and
     // nothing commits, and the window's page still arrives, so it can be closed.
-    void entry.bound.promise.then((bound) => (bound ? route.continue() : route.fulfill({ status: 204, body: '' }))).catch(() => undefined);
+    void entry.bound.promise.then((bound) => (bound ? route.continue() : route.fulfillEmpty())).catch(() => undefined);
   }
 }
