@@ -81,12 +81,25 @@ export class ChromiumWebView implements WebViewController {
     host: WebViewHost,
     pullToRefresh: ChromiumPullToRefresh | undefined,
     session?: CDPSession,
+    onWired?: (view: ChromiumWebView) => void,
   ): Promise<ChromiumWebView> {
     const cdp = session ?? (await page.context().newCDPSession(page));
     const view = new ChromiumWebView(id, page, cdp, handlers, settings, host, pullToRefresh);
-    await Promise.all([view.wire(), view.applySettings()]);
+    const userAgent = await view.userAgent();
+    // The listeners are on, and the domains, the frame tree and the settings asked for in one go:
+    // what the caller sends now (the first load) reaches the page after them, in order, without
+    // waiting for their answers.
+    view.frameKnown = view.wire();
+    const applied = view.sendSettings(userAgent);
+    view.frameKnown.catch(() => undefined);
+    applied.catch(() => undefined);
+    onWired?.(view);
+    await Promise.all([view.frameKnown, applied]);
     return view;
   }
+
+  /** Resolves once the page's main frame is known (isMainFrame answers for it). */
+  frameKnown: Promise<void> = Promise.resolve();
 
   get isClosed(): boolean {
     return this.closed || this.page.isClosed();
@@ -256,8 +269,17 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private async applySettings(): Promise<void> {
+    await this.sendSettings(await this.userAgent());
+  }
+
+  private async userAgent(): Promise<string> {
     const s = this.settings;
-    const userAgent = s.userAgent === '' ? await this.host.defaultUserAgent() : s.userAgent;
+    return s.userAgent === '' ? await this.host.defaultUserAgent() : s.userAgent;
+  }
+
+  /** Sends the settings to the page at once (in this task); resolves once all were applied. */
+  private async sendSettings(userAgent: string): Promise<void> {
+    const s = this.settings;
     const fullAgent = s.applicationNameForUserAgent ? `${userAgent} ${s.applicationNameForUserAgent}` : userAgent;
     await Promise.all([
       this.cdp.send('Emulation.setUserAgentOverride', { userAgent: fullAgent }),
@@ -284,12 +306,15 @@ export class ChromiumWebView implements WebViewController {
     this.emit('onProgressChanged', value);
   }
 
+  /** Puts the listeners on at once, and resolves once the domains are on and the frame tree read. */
   private async wire(): Promise<void> {
     const { cdp, page } = this;
-    const [, , tree] = await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable'), cdp.send('Page.getFrameTree')]);
-    this.mainFrameId = tree.frameTree.frame.id;
-    this.urlAtAttach = tree.frameTree.frame.url;
-    this.hasLoaded = !(this.urlAtAttach === 'about:blank' || this.urlAtAttach === '');
+    const known = Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable'), cdp.send('Page.getFrameTree')]).then(([, , tree]) => {
+      // Its events come after this answer on the same session.
+      this.mainFrameId = tree.frameTree.frame.id;
+      this.urlAtAttach = tree.frameTree.frame.url;
+      this.hasLoaded = !(this.urlAtAttach === 'about:blank' || this.urlAtAttach === '');
+    });
 
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId) return;
@@ -347,6 +372,7 @@ export class ChromiumWebView implements WebViewController {
       this.host.onClosed(this);
     });
     page.on('crash', () => this.host.warn(`The page of ${this.id} crashed.`));
+    await known;
   }
 
   private async reportVisited(url: string): Promise<void> {

@@ -255,10 +255,8 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
       .then((context) => Promise.all([context, context.newPage()]))
       .then(
         async ([context, page]) => {
-          const session = await context.newCDPSession(page);
-          // The domains the web view listens to, switched on ahead (switching them on again is free).
-          await Promise.all([session.send('Page.enable'), session.send('Network.enable')]).catch(() => undefined);
-          return { page, session };
+          // The web view switches its domains on with its settings and first load, in one go.
+          return { page, session: await context.newCDPSession(page) };
         },
         () => undefined,
       );
@@ -277,15 +275,22 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     await this.setUp;
     const forWindow = params.windowId !== undefined;
     const { page, session } = forWindow ? { page: await this.windows.bind(params.windowId!), session: undefined } : await this.takeSparePage();
-    const view = await ChromiumWebView.attach(viewId, page, params.handlers, params.settings, this, pullToRefresh, session);
-    this.views.set(viewId, view);
-    this.viewsByPage.set(page, view);
-    this.windowPages.delete(page);
-    this.windowTargetIds.delete(page);
-    this.changed();
-    params.handlers.onWebViewCreated?.(view);
+    let firstLoad: Promise<void> | undefined;
+    const view = await ChromiumWebView.attach(viewId, page, params.handlers, params.settings, this, pullToRefresh, session, (wired) => {
+      this.views.set(viewId, wired);
+      this.viewsByPage.set(page, wired);
+      this.windowPages.delete(page);
+      this.windowTargetIds.delete(page);
+      this.changed();
+      params.handlers.onWebViewCreated?.(wired);
+      // The first load is sent right behind the settings (same session, so after them).
+      if (!forWindow && params.initialUrl !== undefined) {
+        firstLoad = wired.loadUrl(params.initialUrl);
+        firstLoad.catch(() => undefined);
+      }
+    });
     if (forWindow) await view.catchUpFirstLoad();
-    else if (params.initialUrl !== undefined) await view.loadUrl(params.initialUrl);
+    else await firstLoad;
     return view;
   }
 
@@ -336,7 +341,12 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
       // A server redirect goes on as the first request was decided.
       if (event.redirectedRequestId || !event.frameId) return void (await go());
       const frameId = event.frameId;
-      const view = this.allViews().find((v) => v.isMainFrame(frameId));
+      let view = this.allViews().find((v) => v.isMainFrame(frameId));
+      if (!view) {
+        // A web view whose frame tree is still on its way (its first load was sent right behind it).
+        await Promise.all(this.allViews().map((v) => v.frameKnown.catch(() => undefined)));
+        view = this.allViews().find((v) => v.isMainFrame(frameId));
+      }
       if (view) {
         const decision = await view.decideNavigation({ url: request.url, method: request.method, headers: request.headers });
         return void (await (decision === 'CANCEL' ? abort() : go()));
