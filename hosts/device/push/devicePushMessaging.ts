@@ -18,35 +18,15 @@ import type {
   StreamListener,
   Subscription,
 } from '../../../src/platform/pushMessaging.js';
+import { StreamListeners } from '../../../src/platform/streamListeners.js';
 import { NotificationShade, type ShadeEntry } from '../notifications/notificationShade.js';
 import { BackgroundRunner } from './backgroundRunner.js';
 import { newRegistrationToken } from './registrationToken.js';
 import { toRemoteMessage } from './simulatedMessage.js';
 
-class Stream<T> {
-  private readonly listeners = new Set<StreamListener<T>>();
-  listen(listener: StreamListener<T>): Subscription {
-    const entry = { ...listener };
-    this.listeners.add(entry);
-    return { cancel: () => void this.listeners.delete(entry) };
-  }
-  /** Each listener gets its own copy: nothing the app holds is shared with the service. */
-  emit(value: T): number {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener.onData(structuredClone(value));
-      } catch (error) {
-        console.error('A push stream listener failed:', error);
-      }
-    }
-    return this.listeners.size;
-  }
-  emitError(error: unknown): void {
-    for (const listener of [...this.listeners]) listener.onError?.(error);
-  }
-  get size(): number {
-    return this.listeners.size;
-  }
+/** Each listener gets its own copy; one listener's failure does not keep the value from the others. */
+function copiedAndGuarded<T>(): { copy: (value: T) => T; onListenerError: (error: unknown) => void } {
+  return { copy: (value) => structuredClone(value), onListenerError: (error) => console.error('A push stream listener failed:', error) };
 }
 
 export type PermissionMode = AuthorizationStatus | 'prompt';
@@ -108,9 +88,9 @@ export class DevicePushMessaging implements PushMessaging {
   private appState: AppLifecycleState = 'resumed';
   private readonly systemMessages = new Map<string, RemoteMessage>();
   private systemNotificationIds = 0;
-  private readonly tokenRefresh = new Stream<string>();
-  private readonly foreground = new Stream<RemoteMessage>();
-  private readonly openedApp = new Stream<RemoteMessage>();
+  private readonly tokenRefresh = new StreamListeners<string>(copiedAndGuarded());
+  private readonly foreground = new StreamListeners<RemoteMessage>(copiedAndGuarded());
+  private readonly openedApp = new StreamListeners<RemoteMessage>(copiedAndGuarded());
   private readonly watchers = new Set<() => void>();
 
   constructor(private readonly options: DevicePushMessagingOptions = {}) {

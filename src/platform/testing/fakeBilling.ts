@@ -2,6 +2,7 @@
 // feeds, and records of every query, purchase start, consume and completion.
 import type { Billing, ProductDetails, ProductDetailsResponse, PurchaseDetails, PurchaseParam, PurchaseStatus } from '../billing.js';
 import type { StreamListener, Subscription } from '../pushMessaging.js';
+import { StreamListeners } from '../streamListeners.js';
 
 export const fakeProducts: ProductDetails[] = [
   { id: 'zindle_pack_100', title: 'Zindle 100', description: '100 zindles', price: '₩1,200', currencySymbol: '₩' },
@@ -41,20 +42,14 @@ export class FakeBilling implements Billing {
   readonly purchasesStarted: { param: PurchaseParam; autoConsume: boolean }[] = [];
   readonly consumed: PurchaseDetails[] = [];
   readonly completed: PurchaseDetails[] = [];
-  private readonly listeners = new Set<StreamListener<PurchaseDetails[]>>();
+  private readonly listeners = new StreamListeners<PurchaseDetails[]>();
   /** Every subscription made, with whether it was cancelled. */
   readonly subscriptions: { cancelled: boolean }[] = [];
 
   purchaseStream(listener: StreamListener<PurchaseDetails[]>): Subscription {
     const record = { cancelled: false };
     this.subscriptions.push(record);
-    this.listeners.add(listener);
-    return {
-      cancel: () => {
-        record.cancelled = true;
-        this.listeners.delete(listener);
-      },
-    };
+    return this.listeners.listen(listener, () => (record.cancelled = true));
   }
 
   async isAvailable(): Promise<boolean> {
@@ -92,16 +87,16 @@ export class FakeBilling implements Billing {
 
   /** Delivers one batch of updates to every live subscription. */
   emit(purchases: PurchaseDetails[]): void {
-    for (const listener of [...this.listeners]) listener.onData(purchases);
+    this.listeners.emit(purchases);
   }
 
   emitError(error: unknown): void {
-    for (const listener of [...this.listeners]) listener.onError?.(error);
+    this.listeners.emitError(error);
   }
 
   /** Ends the stream. */
   close(): void {
-    for (const listener of [...this.listeners]) listener.onDone?.();
+    this.listeners.emitDone();
   }
 
   get liveSubscriptions(): number {

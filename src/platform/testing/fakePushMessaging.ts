@@ -10,24 +10,7 @@ import type {
   StreamListener,
   Subscription,
 } from '../pushMessaging.js';
-
-class FakeStream<T> {
-  private readonly listeners = new Set<StreamListener<T>>();
-  listen(listener: StreamListener<T>): Subscription {
-    const entry = { ...listener };
-    this.listeners.add(entry);
-    return { cancel: () => void this.listeners.delete(entry) };
-  }
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener.onData(value);
-  }
-  emitError(error: unknown): void {
-    for (const listener of [...this.listeners]) listener.onError?.(error);
-  }
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-}
+import { StreamListeners } from '../streamListeners.js';
 
 export class FakePushMessaging implements PushMessaging {
   readonly initializedWith: PushOptions[] = [];
@@ -38,9 +21,9 @@ export class FakePushMessaging implements PushMessaging {
   readonly presentationOptions: { alert: boolean; badge: boolean; sound: boolean }[] = [];
   initialMessage: RemoteMessage | undefined;
   backgroundHandler: BackgroundHandlerEntry | undefined;
-  readonly tokenRefresh = new FakeStream<string>();
-  readonly foreground = new FakeStream<RemoteMessage>();
-  readonly openedApp = new FakeStream<RemoteMessage>();
+  readonly tokenRefresh = new StreamListeners<string>();
+  readonly foreground = new StreamListeners<RemoteMessage>();
+  readonly openedApp = new StreamListeners<RemoteMessage>();
 
   async initializeApp(options: PushOptions): Promise<void> {
     this.initializedWith.push(options);

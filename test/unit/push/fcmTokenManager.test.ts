@@ -62,7 +62,7 @@ describe('token refresh registration', () => {
 
     it('subscribes once at start-up and logs "initFCM", registering nothing yet', () => {
       expect(world.lines()).toContain('initFCM');
-      expect(world.push.tokenRefresh.listenerCount).toBe(1);
+      expect(world.push.tokenRefresh.size).toBe(1);
       expect(api.registrations).toEqual([]);
     });
 

@@ -29,7 +29,7 @@ describe('initNotification', () => {
       { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true },
     ]);
     expect(world.notifications.initializedWith).toEqual({ androidDefaultIcon: '@mipmap/ic_launcher' });
-    expect(world.push.foreground.listenerCount).toBe(1);
+    expect(world.push.foreground.size).toBe(1);
     expect(world.push.backgroundHandler).toEqual({ module: 'push/backgroundHandler', exportName: '_firebaseMessagingBackgroundHandler' });
   });
 
@@ -38,7 +38,7 @@ describe('initNotification', () => {
     world.push.permissionAnswer = status;
     await initNotification();
     expect(world.lines()).toContain('FirebaseMessaging User granted permission: ' + status);
-    expect(world.push.foreground.listenerCount).toBe(1);
+    expect(world.push.foreground.size).toBe(1);
     expect(world.push.backgroundHandler?.exportName).toBe('_firebaseMessagingBackgroundHandler');
   });
 

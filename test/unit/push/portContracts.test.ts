@@ -34,7 +34,7 @@ const pushSubjects: [string, () => PushSubject][] = [
         setInitialMessage: (message) => (port.initialMessage = message),
         refreshToken: () => port.refreshToken('fresh-token-' + Math.random()),
         setPermission: (status) => (port.permissionAnswer = status),
-        openNotification: async (message) => port.openedApp.emit(message),
+        openNotification: async (message) => void port.openedApp.emit(message),
         close: async () => {},
       };
     },

@@ -35,7 +35,7 @@ describe('PushNotificationManager', () => {
   it('ready completes with true after subscribing to the opened-app stream; no initial message leaves the flag false', async () => {
     const world = startPushProcess();
     expect(await PushNotificationManager.singleton.ready).toBe(true);
-    expect(world.push.openedApp.listenerCount).toBe(1);
+    expect(world.push.openedApp.size).toBe(1);
     expect(AppProcess.current.launchByNotification).toBe(false);
     expect(PushNotificationManager.singleton.payload).toBeUndefined();
   });
