@@ -5,24 +5,18 @@
 // goes on answering the page afterwards.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName, EndpointOutcome } from '../../demo/servers/endpointOutcomes.js';
-import { bridgeReady, callbacks, clearReceived, loginKeys, post, waitForCallbacks } from './loginSupport.js';
-import { startTestApp, type TestApp } from './support/testApp.js';
+import { callbacks, loginKeys, post, resetSignInWorld, startSignInApp, waitForCallbacks } from './loginSupport.js';
+import type { TestApp } from './support/testApp.js';
 
 let app: TestApp;
 
 beforeAll(async () => {
-  app = await startTestApp();
-  await app.waitForMainLoad();
-  await bridgeReady(app);
+  app = await startSignInApp();
 });
 
 afterAll(() => app?.stop());
 
-beforeEach(async () => {
-  app.env.servers.clearOutcomes();
-  app.device.signIn.sheets.clearNext();
-  await clearReceived(app.mainPage);
-});
+beforeEach(() => resetSignInWorld(app));
 
 /** Error events at the envelope sink whose text mentions `text`. */
 function reportsMentioning(text: string): number {

@@ -2,24 +2,20 @@
 // token exchange goes to the stub identity server, and the page receives its callback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SheetOutcome, SignInStep } from '../../hosts/device/signin/signInSheets.js';
-import { CANCEL_CALLBACK, bridgeReady, callbacks, clearReceived, exchangeBodies, loginKeys, post, waitForCallbacks } from './loginSupport.js';
-import { startTestApp, type TestApp } from './support/testApp.js';
+import { CANCEL_CALLBACK, callbacks, exchangeBodies, loginKeys, post, resetSignInWorld, startSignInApp, waitForCallbacks } from './loginSupport.js';
+import type { TestApp } from './support/testApp.js';
 
 let app: TestApp;
 
 beforeAll(async () => {
-  app = await startTestApp();
-  await app.waitForMainLoad();
-  await bridgeReady(app);
+  app = await startSignInApp();
 });
 
 afterAll(() => app?.stop());
 
 beforeEach(async () => {
-  app.env.servers.clearOutcomes();
-  app.device.signIn.sheets.clearNext();
+  await resetSignInWorld(app);
   app.device.signIn.kakao.talkInstalled = true;
-  await clearReceived(app.mainPage);
 });
 
 function preset(step: SignInStep, outcome: SheetOutcome): void {

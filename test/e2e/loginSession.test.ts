@@ -1,25 +1,19 @@
 // After sign-in, end to end: the one-time key, sign-out with and without the provider SDK, a
 // failing device removal, and a scan of the day log for every credential of the run.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bridgeReady, callbacks, clearReceived, loginKeys, post, waitForCallbacks } from './loginSupport.js';
-import { startTestApp, type TestApp } from './support/testApp.js';
+import { callbacks, clearReceived, loginKeys, post, resetSignInWorld, startSignInApp, waitForCallbacks } from './loginSupport.js';
+import type { TestApp } from './support/testApp.js';
 
 let app: TestApp;
 const LOGOUT_CALLBACK = { bridgeName: 'logout', resultCode: 200, data: {} };
 
 beforeAll(async () => {
-  app = await startTestApp();
-  await app.waitForMainLoad();
-  await bridgeReady(app);
+  app = await startSignInApp();
 });
 
 afterAll(() => app?.stop());
 
-beforeEach(async () => {
-  app.env.servers.clearOutcomes();
-  app.device.signIn.sheets.clearNext();
-  await clearReceived(app.mainPage);
-});
+beforeEach(() => resetSignInWorld(app));
 
 /** A successful sign-in with `provider`; a refused first exchange leaves "provider" stored, as sign-out reads it. */
 async function signIn(provider: 'kakao' | 'naver' | 'google', refusedFirst = false): Promise<string> {

@@ -1,7 +1,7 @@
 // Helpers of the sign-in e2e tests: posting bridge messages from the main page and reading what
 // the page received.
 import type { Page } from 'playwright-core';
-import type { TestApp } from './support/testApp.js';
+import { startTestApp, type TestApp } from './support/testApp.js';
 
 export interface Received {
   kind: string;
@@ -43,4 +43,19 @@ export const CANCEL_CALLBACK = { bridgeName: 'login', resultCode: 4002, error: {
 export function loginKeys(app: TestApp): Record<string, string | undefined> {
   const store = app.platform.keyValueStore;
   return Object.fromEntries(['accessToken', 'clientAppId', 'provider', 'oAuthToken'].map((k) => [k, store.getString(k)]));
+}
+
+/** The app of a sign-in test file: started on the demo build, its main page loaded and its bridge injected. */
+export async function startSignInApp(): Promise<TestApp> {
+  const app = await startTestApp();
+  await app.waitForMainLoad();
+  await bridgeReady(app);
+  return app;
+}
+
+/** Before each sign-in test: no server outcomes or sign-in sheet answers left set, nothing received by the page. */
+export async function resetSignInWorld(app: TestApp): Promise<void> {
+  app.env.servers.clearOutcomes();
+  app.device.signIn.sheets.clearNext();
+  await clearReceived(app.mainPage);
 }
