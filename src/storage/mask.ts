@@ -15,7 +15,7 @@ export function maskSecret(value: string): string {
 }
 
 /** Member names whose values are credentials (matched without regard to case). */
-const CREDENTIAL_NAMES = [
+export const CREDENTIAL_NAMES: readonly string[] = [
   'accessToken',
   'access_token',
   'refreshToken',

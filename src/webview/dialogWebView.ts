@@ -91,8 +91,8 @@ export class _DialogWebViewState extends State<DialogWebView> {
   }
 
   onWebViewCreated(controller: WebViewController): void {
-    logDebugPrint('onWebViewCreated - dialog');
-    this._setWebViewOptionAndUserAgent(controller).catch((error: unknown) => logDebugPrint(`setWebViewOptionAndUserAgent - dialog error ${errorText(error)}`));
+    log('onWebViewCreated - dialog');
+    this._setWebViewOptionAndUserAgent(controller).catch((error: unknown) => log(`setWebViewOptionAndUserAgent - dialog error ${errorText(error)}`));
     this._setJavaScriptHandler(controller);
     // Purchase results go to this page from now on.
     InAppPurchaseManager.singleton.controller = controller;
@@ -116,14 +116,14 @@ export class _DialogWebViewState extends State<DialogWebView> {
   async _onBridgeMessage(controller: WebViewController, call: JavaScriptHandlerCall): Promise<void> {
     await this.bridgeLock.runExclusive(() => {
       const first = call.args[0];
-      logDebugPrint(maskCredentials(`DialogWebView JavaScript Message : ${textForm(first)}`));
+      log(`DialogWebView JavaScript Message : ${textForm(first)}`);
       if (!isSiteOrigin(call.origin)) {
-        logDebugPrint(maskCredentials(`DialogWebView JavaScript Message refused: the calling frame's origin ${call.origin} is not the site's`));
+        log(`DialogWebView JavaScript Message refused: the calling frame's origin ${call.origin} is not the site's`);
         return;
       }
       const message = parseBridgeMessage(first);
       const bridgeName = Object.hasOwn(message, 'bridgeName') ? message['bridgeName'] : undefined;
-      logDebugPrint(`DialogWebView bridgeName: ${textForm(bridgeName)}`);
+      log(`DialogWebView bridgeName: ${textForm(bridgeName)}`);
       if (typeof bridgeName !== 'string') return;
       this._dispatch(controller, bridgeName, message);
     });
@@ -135,7 +135,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
     switch (bridgeName) {
       case 'openExternalBrowser': {
         const [url] = read('url');
-        this._launchURL(url!).catch((error: unknown) => logDebugPrint(maskCredentials(errorText(error))));
+        this._launchURL(url!).catch((error: unknown) => log(errorText(error)));
         return;
       }
       case 'openZindlePackPayment': {
@@ -176,40 +176,40 @@ export class _DialogWebViewState extends State<DialogWebView> {
   }
 
   onLoadStart(_controller: WebViewController, url: string | undefined): void {
-    logDebugPrint(`onLoadStart : ${String(url)}`);
+    log(`onLoadStart : ${String(url)}`);
   }
 
   onLoadStop(controller: WebViewController, url: string | undefined): void {
-    logDebugPrint(`onLoadStop : ${String(url)}`);
+    log(`onLoadStop : ${String(url)}`);
     startDetached(() => setAppBridgeCallHandler(controller), 'setAppBridgeCallHandler');
   }
 
   onLoadError(_controller: WebViewController, request: WebResourceRequest, error: WebResourceError): void {
-    logDebugPrint(`onLoadError : ${request.url} / ${error.type} / ${error.description}`);
+    log(`onLoadError : ${request.url} / ${error.type} / ${error.description}`);
   }
 
   onLoadHttpError(_controller: WebViewController, request: WebResourceRequest, response: WebResourceResponse): void {
-    logDebugPrint(`onLoadHttpError : ${request.url} / ${response.statusCode} / ${response.reasonPhrase ?? ''}`);
+    log(`onLoadHttpError : ${request.url} / ${response.statusCode} / ${response.reasonPhrase ?? ''}`);
   }
 
   onConsoleMessage(_controller: WebViewController, message: ConsoleMessage): void {
-    logDebugPrint(`DialogWebLog: ${message.message}`);
+    log(`DialogWebLog: ${message.message}`);
   }
 
   /** Every navigation stays in the dialog. */
   async shouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): Promise<NavigationActionPolicy> {
-    logDebugPrint(`shouldOverrideUrlLoading : ${action.request.url}`);
+    log(`shouldOverrideUrlLoading : ${action.request.url}`);
     return 'ALLOW';
   }
 
   /** A window opened by the dialog's page is not created. */
   async onCreateWindowCallback(controller: WebViewController, action: CreateWindowAction): Promise<undefined> {
-    logDebugPrint(`onCreateWindow ${controllerText(controller)} ${JSON.stringify(action)}`);
+    log(`onCreateWindow ${controllerText(controller)} ${JSON.stringify(action)}`);
     return undefined;
   }
 
   onCloseWindow(_controller: WebViewController): void {
-    logDebugPrint('onCloseWindow - dialog');
+    log('onCloseWindow - dialog');
     this._leave();
     const navigator = platform().navigator;
     if (navigator.canPop()) navigator.pop(this.route?.routeId);
@@ -218,7 +218,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
   /** Grants exactly the resources asked, and only to the site's own origin. */
   async androidOnPermissionRequest(_controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
     if (isSiteOrigin(request.origin)) return { action: 'GRANT', resources: [...request.resources] };
-    logDebugPrint(`onPermissionRequest - dialog denied ${request.resources.join(', ')} to ${request.origin}`);
+    log(`onPermissionRequest - dialog denied ${request.resources.join(', ')} to ${request.origin}`);
     return { action: 'DENY', resources: [] };
   }
 
@@ -243,7 +243,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
     if (created)
       platform()
         .webViews.disposeWebView(created.viewId)
-        .catch((error: unknown) => logDebugPrint(`disposeWebView - dialog error ${errorText(error)}`));
+        .catch((error: unknown) => log(`disposeWebView - dialog error ${errorText(error)}`));
   }
 
   /**
@@ -284,15 +284,20 @@ function startDetached(start: () => unknown, label: string): void {
     work = Promise.reject(error);
   }
   work.catch((error: unknown) => {
-    logDebugPrint(maskCredentials(`DialogWebView ${label} error ${errorText(error)}`));
+    log(`DialogWebView ${label} error ${errorText(error)}`);
     try {
       platform()
         .errorReporting.captureException(error, error instanceof Error ? error.stack : undefined)
-        .catch((reportFailure: unknown) => logDebugPrint(`error report failed ${errorText(reportFailure)}`));
+        .catch((reportFailure: unknown) => log(`error report failed ${errorText(reportFailure)}`));
     } catch (reportFailure) {
-      logDebugPrint(`error report failed ${errorText(reportFailure)}`);
+      log(`error report failed ${errorText(reportFailure)}`);
     }
   });
+}
+
+/** Every line of the dialog is masked: its URLs and messages may carry the user's tokens. */
+function log(message: string): void {
+  logDebugPrint(maskCredentials(message));
 }
 
 function errorText(error: unknown): string {

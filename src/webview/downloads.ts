@@ -85,7 +85,7 @@ export async function launchDownloadUrl(url: string): Promise<void> {
   if (folder === undefined) {
     // A request naming no folder would fail inside the service with nothing to tell the user.
     showToast('Download Failed');
-    logDebugPrint(`Download refused: no download folder for ${url}`);
+    logDebugPrint(maskCredentials(`Download refused: no download folder for ${url}`));
     return;
   }
   const taskId = await platform().downloads.enqueue({

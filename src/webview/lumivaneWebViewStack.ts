@@ -180,11 +180,11 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
   setJavaScriptHandler(_controller: WebViewController): void {}
 
   onLoadStart(_controller: WebViewController, url: string | undefined): void {
-    logDebugPrint('onLoadStart : ' + textForm(url));
+    logDebugPrint(maskCredentials('onLoadStart : ' + textForm(url)));
   }
 
   onLoadStop(controller: WebViewController, url: string | undefined): void {
-    logDebugPrint('onLoadStop : ' + textForm(url));
+    logDebugPrint(maskCredentials('onLoadStop : ' + textForm(url)));
     void this.endRefreshing();
     logDebugPrint('onLoadStop setAppBridgeCallHandler');
     setAppBridgeCallHandler(controller).catch((error: unknown) =>

@@ -239,7 +239,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
     }
     if (url !== undefined && forceFinishUrlList().includes(url)) return true;
     this.baseUri = Config.instance.baseUrl + '/mobileAppMain';
-    void controller.loadUrl(this.baseUri).catch((error: unknown) => logDebugPrint('goBack load error ' + errorMessage(error)));
+    void controller.loadUrl(this.baseUri).catch((error: unknown) => logDebugPrint(maskCredentials('goBack load error ' + errorMessage(error))));
     return false;
   }
 
@@ -247,7 +247,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
     const handled = await super.onCreateWindow(controller, action);
     const url = action.request?.url;
     if (url !== undefined && url !== '' && hostOf(url) !== hostOf(this.baseUri)) {
-      this._launchURL(url).catch((error: unknown) => logDebugPrint(errorMessage(error)));
+      this._launchURL(url).catch((error: unknown) => logDebugPrint(maskCredentials(errorMessage(error))));
       return handled;
     }
     if (!this.hasWebView) throw new Error('A window was opened before the main web view exists; the dialog web view needs it.');
@@ -261,7 +261,8 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
 
   /**
    * Hands `url` (or, failing that, baseUrl + `url`) to an external application. Fails, reported,
-   * with "Could not launch " + url when neither can be opened; script, file and content URLs never are.
+   * with "Could not launch " + url when neither can be opened or the launcher answers that it did
+   * not open it; script, file and content URLs never are.
    */
   async _launchURL(url: string): Promise<void> {
     const { urlLauncher } = platform();
@@ -270,14 +271,15 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
       for (const candidate of candidates) {
         if (isRefusedLaunchUrl(candidate)) continue;
         if (await urlLauncher.canLaunchUrl(candidate)) {
-          await urlLauncher.launchUrl(candidate);
-          return;
+          // An app that said it can open the URL may still not open it (none left, chooser dismissed).
+          if (await urlLauncher.launchUrl(candidate)) return;
+          break;
         }
       }
     }
     const message = 'Could not launch ' + url;
     await platform()
-      .errorReporting.captureMessage(message)
+      .errorReporting.captureMessage(maskCredentials(message))
       .catch((error: unknown) => logDebugPrint('captureMessage error ' + errorMessage(error)));
     throw new Error(message);
   }

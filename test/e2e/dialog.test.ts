@@ -151,4 +151,20 @@ describe('the dialog web view', () => {
       'a second not-found line',
     );
   });
+
+  it('pages whose URLs carry a token, in the main web view and in a dialog, leave only masked lines', async () => {
+    const mainToken = 'lv-at-e2e-main-url-0123456789';
+    const dialogToken = 'lv-at-e2e-dialog-url-0123456789';
+    await app.mainPage.goto(`${app.env.site.origin}/windows?accessToken=${mainToken}`);
+    await bridgeReady(app.mainPage);
+    await app.mainPage.evaluate((url) => void window.open(url), `${app.env.site.origin}/window?accessToken=${dialogToken}&from=test`);
+    await app.waitFor(() => dialogRoute(), 'the dialog route');
+    await app.waitForLog('onLoadStop : ' + `${app.env.site.origin}/window?accessToken=lv-a****&from=test`);
+    await app.waitForLog('onLoadStop : ' + `${app.env.site.origin}/windows?accessToken=lv-a****`);
+    const lines = (await app.logLines()).join('\n');
+    expect(lines).not.toContain(mainToken);
+    expect(lines).not.toContain(dialogToken);
+    expect(await app.control.back()).toBe('popped');
+    await app.waitFor(() => !dialogRoute(), 'the dialog to go');
+  });
 });

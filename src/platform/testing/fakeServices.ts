@@ -17,8 +17,10 @@ export class FakeUrlLauncher implements UrlLauncher {
   async canLaunchUrl(url: string): Promise<boolean> {
     return this.canOpen(url);
   }
+  /** Whether handing the URL over opens an app; an app may say it can and then not (none left, chooser dismissed). */
+  opens: (url: string) => boolean = (url) => this.canOpen(url);
   async launchUrl(url: string): Promise<boolean> {
-    if (!this.canOpen(url)) return false;
+    if (!this.opens(url)) return false;
     this.launched.push(url);
     return true;
   }

@@ -7,11 +7,13 @@
 // the run left on the device: the day log files, the key-value store's file as raw bytes, the
 // JSON stores, the console output it printed, and the error reports it sent off the device. After the whole suite, `teardown` (a vitest
 // global setup of the e2e project) reads every copy and fails when any registered secret
-// appears in it. The key-value store is scanned as it lies on disk, never decrypted: the check
-// passes only because the store is encrypted at rest.
+// appears in it, or when any text copy holds a URL whose credential parameter ("?accessToken=…")
+// is not masked, whether or not the value was registered. The key-value store is scanned as it
+// lies on disk, never decrypted: the check passes only because the store is encrypted at rest.
 import { appendFileSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import { CREDENTIAL_NAMES } from '../../../src/storage/mask.js';
 
 /** The suite's ledger folder; set by `setup`, inherited by the test workers. */
 export const LEDGER_ENV = 'LUMIVANE_SECRET_LEDGER_DIR';
@@ -151,7 +153,22 @@ export interface ScanSummary {
   findings: SecretFinding[];
 }
 
-/** Every registered secret, searched for as bytes in every kept copy of its run. */
+const ESCAPED_NAMES = CREDENTIAL_NAMES.map((name) => name.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&')).join('|');
+/** A credential parameter of a URL ("?accessToken=…", "&otk=…", "#id_token=…") and its value, up to where a URL part ends. */
+const CREDENTIAL_PARAMETER = new RegExp(`[?&#;](?:${ESCAPED_NAMES})=([^&#\\s"'\\\\<>\\u0000-\\u001f]+)`, 'gi');
+
+/**
+ * Credential values carried in the clear by URL parameters anywhere in `text`, registered or not
+ * (a URL the page was given with a token in it): a masked value ends with "****".
+ */
+export function unmaskedUrlCredentials(text: string): string[] {
+  return [...text.matchAll(CREDENTIAL_PARAMETER)].map((match) => match[1]!).filter((value) => !value.endsWith('****'));
+}
+
+/** Copies held as text, where a URL may be written (the key-value store is scanned as raw bytes only). */
+const TEXT_COPIES: ReadonlySet<CopyKind> = new Set(['dayLog', 'jsonStore', 'console', 'errorReports']);
+
+/** Every registered secret, searched for as bytes in every kept copy of its run; every text copy also for unmasked credential URLs. */
 export function scanLedger(ledger: string): ScanSummary {
   let text = '';
   try {
@@ -179,11 +196,12 @@ export function scanLedger(ledger: string): ScanSummary {
       const bytes = readFileSync(nodePath.join(ledger, line.run, copy.file));
       summary.filesScanned[copy.kind] += 1;
       const isEnvironmentStore = copy.kind === 'jsonStore' && nodePath.basename(copy.source) === ENVIRONMENT_STORE;
+      const found = (secret: string) =>
+        summary.findings.push({ testFile: line.testFile, kind: copy.kind, source: copy.source, secret: secret.slice(0, 8) + '…' });
       for (const needle of isEnvironmentStore ? credentials : [...credentials, ...environment]) {
-        if (bytes.includes(needle.bytes)) {
-          summary.findings.push({ testFile: line.testFile, kind: copy.kind, source: copy.source, secret: needle.secret.slice(0, 8) + '…' });
-        }
+        if (bytes.includes(needle.bytes)) found(needle.secret);
       }
+      if (TEXT_COPIES.has(copy.kind)) for (const value of new Set(unmaskedUrlCredentials(bytes.toString('utf8')))) found(value);
     }
   }
   summary.secrets = allSecrets.size;

@@ -110,6 +110,28 @@ describe('DialogWebView page events', () => {
     );
   });
 
+  describe('masks the tokens of every line', () => {
+    const TOKEN = 'lv-at-dialog-line-0123456789';
+    const url = `${SITE}/dialog/next?accessToken=${TOKEN}&x=1`;
+    it.each<[string, (w: ReturnType<typeof openDialog>) => unknown]>([
+      ['load start', (w) => w.view.fireLoadStart(url)],
+      ['load stop', (w) => w.view.fireLoadStop(url)],
+      ['load error', (w) => w.view.fireReceivedError({ url }, { type: 'HOST_LOOKUP', description: 'net::ERR_NAME_NOT_RESOLVED' })],
+      ['HTTP error', (w) => w.view.fireReceivedHttpError({ url }, { statusCode: 404, reasonPhrase: 'Not Found' })],
+      ['console message', (w) => w.view.fireConsoleMessage({ message: `went to ${url}`, messageLevel: 'LOG' })],
+      ['navigation decision', (w) => w.view.fireNavigation(url)],
+      ['window request', (w) => w.view.fireCreateWindow({ windowId: 9, request: { url } })],
+    ])('%s', async (_case, fire) => {
+      const w = openDialog();
+      await fire(w);
+      await settle();
+      const lines = w.lines().filter((line) => line.includes('accessToken='));
+      expect(lines).not.toEqual([]);
+      for (const line of lines) expect(line).toContain('accessToken=lv-a****');
+      expect(w.lines().join('\n')).not.toContain(TOKEN);
+    });
+  });
+
   it('keeps every navigation in the dialog', async () => {
     const w = openDialog();
     expect(await w.view.fireNavigation('https://elsewhere.example/')).toBe('ALLOW');

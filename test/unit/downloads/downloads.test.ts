@@ -186,6 +186,13 @@ describe('getDownloadPath', () => {
     ]);
   });
 
+  it('masks the tokens of the refused URL', async () => {
+    world = startDownloadProcess(new FakeFileSystem({ externalStorageDirectory: undefined }));
+    world.fileSystem.directories.delete('/storage/emulated/0/Download');
+    await launchDownloadUrl('https://www.lumivane.test/a.pdf?token=lv-dl-0123456789&n=1');
+    expect(world.timeline).toContain('log:Download refused: no download folder for https://www.lumivane.test/a.pdf?token=lv-d****&n=1');
+  });
+
   it('logs "Cannot get download folder path" when the lookup fails, and refuses', async () => {
     class FailingLookup extends FakeFileSystem {
       override async directoryExists(): Promise<boolean> {

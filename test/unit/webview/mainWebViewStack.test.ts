@@ -324,6 +324,24 @@ describe('new windows', () => {
   });
 });
 
+describe('log lines', () => {
+  const TOKEN = 'lv-at-main-line-0123456789';
+  const url = `${BASE_URL}/sub?accessToken=${TOKEN}&page=2`;
+  it.each<[string, () => unknown]>([
+    ['load start', () => view.fireLoadStart(url)],
+    ['load stop', () => view.fireLoadStop(url)],
+    ['a whole page load', () => view.simulatePageLoad(url)],
+  ])('mask the tokens of a URL at %s', async (_case, fire) => {
+    mount();
+    await fire();
+    await settle();
+    const lines = f.logs().filter((line) => line.includes('accessToken='));
+    expect(lines).not.toEqual([]);
+    for (const line of lines) expect(line).toContain('accessToken=lv-a****&page=2');
+    expect(f.logs().join('\n')).not.toContain(TOKEN);
+  });
+});
+
 describe('external launches', () => {
   it('tries baseUrl + url when the URL alone cannot be opened', async () => {
     mount();
@@ -337,6 +355,16 @@ describe('external launches', () => {
     f.launcher.canOpen = () => false;
     await expect(state._launchURL('weird:thing')).rejects.toThrow('Could not launch weird:thing');
     expect(f.errors.captures).toEqual([{ kind: 'message', message: 'Could not launch weird:thing' }]);
+  });
+
+  it('reports and fails when the launcher answers that it did not open the URL', async () => {
+    mount();
+    f.launcher.opens = () => false;
+    await expect(state._launchURL('https://news.example/a?accessToken=lv-at-launch-0123456789')).rejects.toThrow(
+      'Could not launch https://news.example/a?accessToken=lv-at-launch-0123456789',
+    );
+    expect(f.launcher.launched).toEqual([]);
+    expect(f.errors.captures).toEqual([{ kind: 'message', message: 'Could not launch https://news.example/a?accessToken=lv-a****' }]);
   });
 
   it.each([
