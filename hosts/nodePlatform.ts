@@ -153,6 +153,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       await webViews.close();
       await downloads.dispose().catch(() => undefined);
       await push.pushMessaging.close().catch(() => undefined);
+      billing.close();
       await fileSystem.closeOpenFiles();
     },
   };

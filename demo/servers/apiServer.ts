@@ -1,5 +1,6 @@
 // The stub API server: push devices and payments, each call on a bearer token the identity server issued.
-import { applyOutcome, type EndpointName } from './endpointOutcomes.js';
+// Every wallet credit it makes is recorded, so a test can tell a payment credited once from twice.
+import { answerWithOutcome, type EndpointName } from './endpointOutcomes.js';
 import { jsonResult, startLoopbackServer, type HandlerResult, type LoopbackServer, type RecordedRequest } from './loopbackServer.js';
 import { isSession, parseJsonBody, type IssuedSession, type StubState } from './stubState.js';
 
@@ -73,6 +74,7 @@ async function handle(
       if (!state.verifiedPayments.has(id)) return jsonResult(400, { errorCode: 51, message: `Payment ${id} is not verified.` });
       if (state.confirmedPayments.has(id)) return jsonResult(409, { errorCode: 52, message: `Payment ${id} is already charged.` });
       state.confirmedPayments.add(id);
+      state.credits.push({ paymentId: id, accessToken: session.accessToken, at: Date.now() });
       return jsonResult(200, { paymentId: id, status: 'CHARGED' });
     }
     default:
@@ -84,12 +86,12 @@ export function startApiServer(state: StubState): Promise<LoopbackServer> {
   return startLoopbackServer(async (request) => {
     const target = route(request);
     if (!target || request.method !== 'POST') return jsonResult(404, { errorCode: 404, message: `No ${request.method} ${request.path} here.` });
-    const forced = await applyOutcome(state.outcomes.take(target.endpoint));
-    if (forced) return forced;
-    const session = state.bearer(request);
-    if (!isSession(session)) return session;
-    const parsed = parseJsonBody(request);
-    if (!parsed.ok) return parsed.refusal;
-    return handle(state, session, target.endpoint, parsed.body, target.paymentId);
+    return answerWithOutcome(state.outcomes.take(target.endpoint), async () => {
+      const session = state.bearer(request);
+      if (!isSession(session)) return session;
+      const parsed = parseJsonBody(request);
+      if (!parsed.ok) return parsed.refusal;
+      return handle(state, session, target.endpoint, parsed.body, target.paymentId);
+    });
   });
 }

@@ -20,6 +20,11 @@ export interface EndpointOutcome {
   drop?: boolean;
   /** Apply to this many requests, then go back to normal (default: until cleared). */
   times?: number;
+  /**
+   * Handle the request normally first (what it does is done: a charge is credited), then answer
+   * with the outcome instead: an answer lost after the server did the work.
+   */
+  afterHandling?: boolean;
 }
 
 export function endpointFrom(value: unknown): EndpointName {
@@ -36,6 +41,7 @@ export function outcomeFromArgs(args: Record<string, unknown>): EndpointOutcome 
   if (typeof args['delayMs'] === 'number') outcome.delayMs = args['delayMs'];
   if (args['drop'] === true) outcome.drop = true;
   if (typeof args['times'] === 'number') outcome.times = args['times'];
+  if (args['afterHandling'] === true) outcome.afterHandling = true;
   if (Object.keys(outcome).length === 0) throw new Error('An endpoint outcome needs at least one of status, errorCode, body, nonJson, delayMs, drop.');
   return outcome;
 }
@@ -66,6 +72,13 @@ export class EndpointOutcomes {
     }
     return outcome;
   }
+}
+
+/** Answers a request at an endpoint with its outcome, before or after (`afterHandling`) the normal handling. */
+export async function answerWithOutcome(outcome: EndpointOutcome | undefined, handleNormally: () => Promise<HandlerResult>): Promise<HandlerResult | 'drop'> {
+  if (!outcome?.afterHandling) return (await applyOutcome(outcome)) ?? handleNormally();
+  const handled = await handleNormally();
+  return (await applyOutcome(outcome)) ?? handled;
 }
 
 /** Apply an outcome: undefined means "handle normally" (after any delay). */

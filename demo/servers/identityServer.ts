@@ -1,5 +1,5 @@
 // The stub identity server: token exchange ("/v1/auth/token") and one-time keys ("/v1/auth/otk").
-import { applyOutcome } from './endpointOutcomes.js';
+import { answerWithOutcome } from './endpointOutcomes.js';
 import { headerValue, jsonResult, startLoopbackServer, type HandlerResult, type LoopbackServer, type RecordedRequest } from './loopbackServer.js';
 import type { Provider } from './providerTokens.js';
 import { randomToken } from './randomToken.js';
@@ -44,12 +44,12 @@ export function startIdentityServer(state: StubState): Promise<LoopbackServer> {
     const path = request.path.split('?')[0];
     const endpoint = path === '/v1/auth/token' ? 'token' : path === '/v1/auth/otk' ? 'otk' : undefined;
     if (!endpoint || request.method !== 'POST') return jsonResult(404, { errorCode: 404, message: `No ${request.method} ${path} here.` });
-    const forced = await applyOutcome(state.outcomes.take(endpoint));
-    if (forced) return forced;
-    const refused = checkApiKey(state, request);
-    if (refused) return refused;
-    const parsed = parseJsonBody(request);
-    if (!parsed.ok) return parsed.refusal;
-    return endpoint === 'token' ? exchange(state, parsed.body) : oneTimeKey(state, parsed.body);
+    return answerWithOutcome(state.outcomes.take(endpoint), async () => {
+      const refused = checkApiKey(state, request);
+      if (refused) return refused;
+      const parsed = parseJsonBody(request);
+      if (!parsed.ok) return parsed.refusal;
+      return endpoint === 'token' ? exchange(state, parsed.body) : oneTimeKey(state, parsed.body);
+    });
   });
 }

@@ -96,13 +96,14 @@ export async function startStubServers(options: StubServerOptions & { appleServi
       },
       {
         name: 'servers.state',
-        description: 'Outcomes set, sessions, registered devices, verified and charged payments (credentials left out).',
+        description: 'Outcomes set, sessions, registered devices, verified and charged payments, every wallet credit (credentials left out).',
         run: async () => ({
           outcomes: state.outcomes.list(),
           sessions: state.sessions.size,
           devices: state.devices.map((d) => ({ platform: d.platform, deviceId: d.deviceId })),
           verifiedPayments: [...state.verifiedPayments],
           confirmedPayments: [...state.confirmedPayments],
+          credits: state.credits.map((c) => ({ paymentId: c.paymentId, at: c.at })),
           errorReports: errors.events().length,
         }),
       },

@@ -30,6 +30,13 @@ export interface RegisteredDevice {
   lastUpdatedAt: string;
 }
 
+/** One wallet credit the API server made for a confirmed charge. */
+export interface WalletCredit {
+  paymentId: string;
+  accessToken: string;
+  at: number;
+}
+
 export class StubState {
   readonly providerTokens: ProviderTokenRegistry;
   readonly outcomes = new EndpointOutcomes();
@@ -38,6 +45,8 @@ export class StubState {
   readonly devices: RegisteredDevice[] = [];
   readonly verifiedPayments = new Set<string>();
   readonly confirmedPayments = new Set<string>();
+  /** Every credit made, in order: a payment credited twice shows up twice. */
+  readonly credits: WalletCredit[] = [];
   purchaseValidator: PurchaseValidator | undefined;
 
   constructor(readonly options: StubServerOptions) {

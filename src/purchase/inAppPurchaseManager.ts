@@ -132,7 +132,9 @@ export class InAppPurchaseManager {
       throw new Error(`The store listed no product details for "${productId}": check that the product exists in the store's catalogue.`);
     }
 
-    const opened = await this._store.buyConsumable({ productDetails: product, applicationUserName: paymentId }, true);
+    // Never auto-consume: the store would consume the purchase before the server has confirmed
+    // it, and a purchase refused or never verified would be gone for good.
+    const opened = await this._store.buyConsumable({ productDetails: product, applicationUserName: paymentId }, false);
     logDebugPrint(`buyConsumable result ${String(opened)}`);
     this._notifyLoading(false);
   }

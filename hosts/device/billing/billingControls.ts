@@ -3,7 +3,7 @@
 // plain JSON argument object.
 import { escapeHtml } from '../../chromium/screens/renderView.js';
 import type { ControlPanel, DeviceControlArea } from '../control/deviceControl.js';
-import type { DeviceBilling, PendingOutcome, SheetAnswer } from './deviceBilling.js';
+import type { DeviceBilling, PendingOutcome, SheetAnswer, StorePurchaseView } from './deviceBilling.js';
 
 export interface BillingControlAction {
   name: string;
@@ -48,6 +48,16 @@ export function billingControlActions(billing: DeviceBilling): BillingControlAct
       description: 'A pending purchase settles later: { purchaseID, outcome: buy | fail }.',
       run: async (args) =>
         billing.settlePending(text(args, 'purchaseID', 'billing.settlePending'), oneOf(args, 'outcome', PENDING_OUTCOMES, 'billing.settlePending')),
+    },
+    {
+      name: 'billing.setRefundWindow',
+      description: 'How long the store waits for an unfinished purchase to be acknowledged before it refunds it (3 days on a phone): { ms: number }.',
+      run: async (args) => {
+        const ms = args['ms'];
+        if (typeof ms !== 'number' || !(ms > 0)) throw new Error('billing.setRefundWindow needs { ms: a positive number }.');
+        billing.setRefundWindow(ms);
+        return billing.snapshot();
+      },
     },
     {
       name: 'billing.setAvailable',
@@ -97,14 +107,32 @@ export function renderBillingPanel(billing: DeviceBilling): string {
     .map(
       (p) =>
         `<tr><td>${escapeHtml(p.purchaseID)}</td><td>${escapeHtml(p.productID)}</td><td>${escapeHtml(p.applicationUserName ?? '')}</td>` +
-        `<td>${escapeHtml(p.status)}</td><td>${p.consumed ? 'consumed' : ''}</td><td>${p.completed ? 'completed' : ''}</td></tr>`,
+        `<td>${escapeHtml(p.status)}</td><td>${p.consumed ? 'consumed' : ''}</td><td>${p.completed ? 'acknowledged' : ''}</td>` +
+        `<td class="refund">${refundText(p, state.now)}</td></tr>`,
     )
     .join('');
   return `${sheetHtml}
 ${pendingHtml}
 <p>Store ${state.available ? 'available' : 'unavailable (billing-unavailable mode)'}
   ${button('billing.setAvailable', { available: !state.available }, state.available ? 'Switch the store off' : 'Switch the store on')}</p>
-${rows ? `<table class="purchases"><tr><th>Order</th><th>Product</th><th>Payment</th><th>Status</th><th></th><th></th></tr>${rows}</table>` : ''}`;
+<p class="refund-window">Unfinished purchases are refunded ${escapeHtml(durationText(state.refundWindowMs))} after payment.</p>
+${rows ? `<table class="purchases"><tr><th>Order</th><th>Product</th><th>Payment</th><th>Status</th><th></th><th></th><th>Refund</th></tr>${rows}</table>` : ''}`;
+}
+
+/** "refunded", the time left before the store refunds an unfinished purchase, or nothing. */
+function refundText(purchase: StorePurchaseView, now: number): string {
+  if (purchase.refunded) return 'refunded';
+  if (purchase.refundAt === undefined) return '';
+  return `refund in ${escapeHtml(durationText(Math.max(0, purchase.refundAt - now)))}`;
+}
+
+function durationText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 120) return `${seconds} s`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 120) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  return hours < 48 ? `${hours} h` : `${Math.floor(hours / 24)} d ${hours % 24} h`;
 }
 
 /** Everything the store contributes to the device controls. */

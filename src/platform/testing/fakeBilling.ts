@@ -43,6 +43,9 @@ export class FakeBilling implements Billing {
   readonly consumed: PurchaseDetails[] = [];
   readonly completed: PurchaseDetails[] = [];
   private readonly listeners = new StreamListeners<PurchaseDetails[]>();
+  private readonly connection = new StreamListeners<boolean>();
+  /** What the owned-purchases query answers. */
+  owned: PurchaseDetails[] = [];
   /** Every subscription made, with whether it was cancelled. */
   readonly subscriptions: { cancelled: boolean }[] = [];
 
@@ -50,6 +53,14 @@ export class FakeBilling implements Billing {
     const record = { cancelled: false };
     this.subscriptions.push(record);
     return this.listeners.listen(listener, () => (record.cancelled = true));
+  }
+
+  connectionStream(listener: StreamListener<boolean>): Subscription {
+    return this.connection.listen(listener);
+  }
+
+  async queryOwnedPurchases(): Promise<PurchaseDetails[]> {
+    return [...this.owned];
   }
 
   async isAvailable(): Promise<boolean> {

@@ -106,6 +106,24 @@ describe('stub identity and API servers', () => {
     expect((await client.verifyPayment('p-1', purchase('GPA.1')))?.statusCode).toBe(200);
     expect((await client.chargeConfirmPayment('p-1'))?.statusCode).toBe(200);
     expect((await client.chargeConfirmPayment('p-1'))?.statusCode).toBe(409);
+    expect(servers.state.credits.filter((c) => c.paymentId === 'p-1')).toHaveLength(1);
+  });
+
+  it('record every wallet credit, also one whose answer was lost after the work was done', async () => {
+    await exchange(servers.state.providerTokens.issue('kakao'));
+    const purchase = {
+      productID: 'pack_100',
+      status: 'purchased' as const,
+      verificationData: { localVerificationData: '{"orderId":"GPA.9"}', serverVerificationData: '', source: 'google_play' },
+      pendingCompletePurchase: true,
+    };
+    servers.setPurchaseValidator(() => true);
+    expect((await client.verifyPayment('p-lost', purchase))?.statusCode).toBe(200);
+    servers.setOutcome('chargeConfirm', { status: 500, afterHandling: true, times: 1 });
+    expect((await client.chargeConfirmPayment('p-lost'))?.statusCode).toBe(500);
+    expect(servers.state.credits.map((c) => c.paymentId)).toContain('p-lost');
+    expect((await client.chargeConfirmPayment('p-lost'))?.statusCode).toBe(409);
+    expect(servers.state.credits.filter((c) => c.paymentId === 'p-lost')).toHaveLength(1);
   });
 });
 

@@ -69,7 +69,7 @@ describe.each(drivers)('the billing port contract: %s', (_name, make) => {
     const cancelled: PurchaseDetails[][] = [];
     d.billing.purchaseStream({ onData: (batch) => live.push(batch) });
     d.billing.purchaseStream({ onData: (batch) => cancelled.push(batch) }).cancel();
-    expect(await d.billing.buyConsumable({ productDetails: d.product, applicationUserName: 'p-1' }, true)).toBe(true);
+    expect(await d.billing.buyConsumable({ productDetails: d.product, applicationUserName: 'p-1' }, false)).toBe(true);
     await d.deliverPurchased('p-1');
     await settle();
 

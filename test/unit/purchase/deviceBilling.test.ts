@@ -19,7 +19,7 @@ function store(): { billing: DeviceBilling; batches: PurchaseDetails[][] } {
 }
 
 async function open(billing: DeviceBilling, paymentId = 'p-1'): Promise<void> {
-  expect(await billing.buyConsumable({ productDetails: PRODUCT, applicationUserName: paymentId }, true)).toBe(true);
+  expect(await billing.buyConsumable({ productDetails: PRODUCT, applicationUserName: paymentId }, false)).toBe(true);
 }
 
 describe('the simulated store catalogue', () => {
@@ -66,7 +66,7 @@ describe('the simulated purchase sheet', () => {
   it('keeps one sheet at a time and refuses to answer when none is open', async () => {
     const { billing } = store();
     await open(billing);
-    expect(await billing.buyConsumable({ productDetails: PRODUCT, applicationUserName: 'p-2' }, true)).toBe(false);
+    expect(await billing.buyConsumable({ productDetails: PRODUCT, applicationUserName: 'p-2' }, false)).toBe(false);
     billing.answerSheet('cancel');
     expect(() => billing.answerSheet('buy')).toThrow(/No purchase sheet is open/);
   });
@@ -103,7 +103,7 @@ describe('the simulated store records', () => {
     await open(billing);
     billing.answerSheet('cancel');
     await settle();
-    await billing.consumePurchase(batches[1]![0]!);
+    await expect(billing.consumePurchase(batches[1]![0]!)).rejects.toThrow(/itemNotOwned/);
     expect(billing.calls.map((c) => [c.kind, c.result])).toEqual([
       ['consume', 'ok'],
       ['complete', 'ok'],
@@ -115,7 +115,8 @@ describe('the simulated store records', () => {
     const { billing, batches } = store();
     await open(billing);
     const owed = billing.answerSheet('buy');
-    await open(billing);
+    billing.setCatalogue([PRODUCT, { ...PRODUCT, id: 'zindle_pack_500' }]);
+    expect(await billing.buyConsumable({ productDetails: { ...PRODUCT, id: 'zindle_pack_500' }, applicationUserName: 'p-2' }, false)).toBe(true);
     const done = billing.answerSheet('buy');
     await settle();
     await billing.completePurchase(batches[1]![0]!);
@@ -129,13 +130,13 @@ describe('the simulated store records', () => {
 
   it('verifies only records it issued, bought, for the same application user name', async () => {
     const { billing, batches } = store();
-    await open(billing, 'p-1');
-    billing.answerSheet('buy');
     await open(billing, 'p-2');
     billing.answerSheet('cancel');
+    await open(billing, 'p-1');
+    billing.answerSheet('buy');
     await settle();
-    const bought = batches[0]![0]!.verificationData.localVerificationData;
-    const canceled = batches[1]![0]!.verificationData.localVerificationData;
+    const canceled = batches[0]![0]!.verificationData.localVerificationData;
+    const bought = batches[1]![0]!.verificationData.localVerificationData;
     expect(billing.verifies(bought, 'p-1')).toBe(true);
     expect(billing.verifies(bought, 'p-2')).toBe(false);
     expect(billing.verifies(canceled, 'p-2')).toBe(false);
@@ -225,5 +226,144 @@ describe('the simulated store across app runs', () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the simulated store rules', () => {
+  /** A store on a clock the test moves. */
+  function clocked(): { billing: DeviceBilling; batches: PurchaseDetails[][]; advance(ms: number): void } {
+    let now = 1_700_000_000_000;
+    const billing = new DeviceBilling({ catalogue: [PRODUCT], now: () => now, refundWindowMs: 60_000 });
+    const batches: PurchaseDetails[][] = [];
+    billing.purchaseStream({ onData: (batch) => batches.push(batch) });
+    return { billing, batches, advance: (ms) => (now += ms) };
+  }
+
+  async function buy(billing: DeviceBilling, paymentId: string, autoConsume = false): Promise<string> {
+    expect(await billing.buyConsumable({ productDetails: PRODUCT, applicationUserName: paymentId }, autoConsume)).toBe(true);
+    return billing.answerSheet('buy').purchaseID;
+  }
+
+  it('a purchase carries the account id its flow was launched with', async () => {
+    const { billing, batches } = clocked();
+    await buy(billing, 'pay-A');
+    await settle();
+    expect(batches[0]![0]!.obfuscatedAccountId).toBe('pay-A');
+    expect((await billing.queryOwnedPurchases()).map((p) => p.obfuscatedAccountId)).toEqual(['pay-A']);
+  });
+
+  it('refuses to sell a product owned and not consumed ("already owned") until it is consumed', async () => {
+    const { billing, batches } = clocked();
+    const first = await buy(billing, 'pay-A');
+    expect(await billing.buyConsumable({ productDetails: PRODUCT, applicationUserName: 'pay-B' }, false)).toBe(false);
+    expect(billing.currentSheet).toBeUndefined();
+    expect(billing.calls).toEqual([{ kind: 'buy', purchaseID: first, result: 'itemAlreadyOwned' }]);
+    await settle();
+    await billing.completePurchase(batches[0]![0]!);
+    expect(await billing.buyConsumable({ productDetails: PRODUCT, applicationUserName: 'pay-B' }, false)).toBe(false);
+    await billing.consumePurchase(batches[0]![0]!);
+    expect(await billing.buyConsumable({ productDetails: PRODUCT, applicationUserName: 'pay-B' }, false)).toBe(true);
+  });
+
+  it('lists owned purchases (acknowledged or not, pending ones too), never consumed, canceled or refunded ones', async () => {
+    const { billing, batches, advance } = clocked();
+    billing.setCatalogue([PRODUCT, { ...PRODUCT, id: 'p2' }, { ...PRODUCT, id: 'p3' }, { ...PRODUCT, id: 'p4' }, { ...PRODUCT, id: 'p5' }]);
+    const open = async (id: string, answer: SheetAnswer): Promise<string> => {
+      expect(await billing.buyConsumable({ productDetails: { ...PRODUCT, id }, applicationUserName: `pay-${id}` }, false)).toBe(true);
+      return billing.answerSheet(answer).purchaseID;
+    };
+    const consumed = await open('zindle_pack_100', 'buy');
+    const acknowledged = await open('p2', 'buy');
+    const pending = await open('p3', 'pending');
+    await open('p4', 'cancel');
+    await settle();
+    const byId = (id: string): PurchaseDetails => batches.flat().find((p) => p.purchaseID === id)!;
+    await billing.consumePurchase(byId(consumed));
+    await billing.completePurchase(byId(acknowledged));
+    advance(60_001);
+    const refunded = await open('p5', 'buy');
+    advance(60_001);
+    const owned = await billing.queryOwnedPurchases();
+    expect(owned.map((p) => [p.purchaseID, p.status, p.pendingCompletePurchase])).toEqual([
+      [acknowledged, 'purchased', false],
+      [pending, 'pending', false],
+    ]);
+    expect(billing.purchase(refunded)).toMatchObject({ refunded: true, consumed: false });
+  });
+
+  it('refunds a purchase neither acknowledged nor consumed within the window; it cannot be consumed or verified after', async () => {
+    const { billing, batches, advance } = clocked();
+    const id = await buy(billing, 'pay-A');
+    await settle();
+    const update = batches[0]![0]!;
+    advance(59_999);
+    expect(billing.purchase(id)?.refunded).toBe(false);
+    expect(billing.verifies(update.verificationData.localVerificationData, 'pay-A')).toBe(true);
+    advance(1);
+    expect(billing.snapshot().purchases[0]).toMatchObject({ refunded: true });
+    await expect(billing.consumePurchase(update)).rejects.toThrow(/itemNotOwned/);
+    expect(billing.verifies(update.verificationData.localVerificationData, 'pay-A')).toBe(false);
+    expect(await billing.queryOwnedPurchases()).toEqual([]);
+  });
+
+  it('counts the window of a pending purchase from the moment its payment arrives', async () => {
+    const { billing, advance } = clocked();
+    expect(await billing.buyConsumable({ productDetails: PRODUCT, applicationUserName: 'pay-A' }, false)).toBe(true);
+    const pending = billing.answerSheet('pending');
+    advance(120_000);
+    billing.settlePending(pending.purchaseID, 'buy');
+    advance(59_000);
+    expect(billing.purchase(pending.purchaseID)?.refunded).toBe(false);
+    advance(1_000);
+    expect(billing.snapshot().purchases[0]?.refunded).toBe(true);
+  });
+
+  it('consuming acknowledges; acknowledging a consumed purchase has nothing left to do; a refused call rejects', async () => {
+    const { billing, batches } = clocked();
+    await buy(billing, 'pay-A');
+    await settle();
+    const update = batches[0]![0]!;
+    await billing.consumePurchase(update);
+    expect(billing.purchase(update.purchaseID!)).toMatchObject({ consumed: true, completed: true });
+    await billing.completePurchase(update);
+    await expect(billing.consumePurchase(update)).rejects.toThrow(/itemNotOwned/);
+    await expect(billing.completePurchase({ ...update, purchaseID: 'GPA.unknown' })).rejects.toThrow(/itemNotOwned/);
+  });
+
+  it('a flow launched with auto-consume is consumed by the store as soon as it is bought, before the app saw it', async () => {
+    const { billing, batches } = clocked();
+    const id = await buy(billing, 'pay-A', true);
+    expect(billing.purchase(id)).toMatchObject({ consumed: true });
+    expect(billing.calls).toEqual([{ kind: 'consume', purchaseID: id, result: 'ok', auto: true }]);
+    await settle();
+    await expect(billing.consumePurchase(batches[0]![0]!)).rejects.toThrow(/itemNotOwned/);
+    expect(await billing.queryOwnedPurchases()).toEqual([]);
+  });
+
+  it('tells connection listeners when the store service drops and comes back, once per change', async () => {
+    const { billing } = clocked();
+    const states: boolean[] = [];
+    billing.connectionStream({ onData: (connected) => states.push(connected) });
+    billing.setAvailable(false);
+    billing.setAvailable(false);
+    await settle();
+    await expect(billing.queryOwnedPurchases()).rejects.toBeInstanceOf(BillingUnavailableError);
+    billing.setAvailable(true);
+    await settle();
+    expect(states).toEqual([false, true]);
+  });
+
+  it('shows the refund clock and the refunds on the control panel; the window can be scaled from the controls', async () => {
+    const { billing, advance } = clocked();
+    const action = billingControlActions(billing).find((a) => a.name === 'billing.setRefundWindow')!;
+    await action.run({ ms: 3 * 24 * 3600_000 });
+    expect(renderBillingPanel(billing)).toContain('refunded 3 d 0 h after payment');
+    await action.run({ ms: 90_000 });
+    await buy(billing, 'pay-A');
+    advance(30_000);
+    expect(renderBillingPanel(billing)).toContain('refund in 60 s');
+    advance(60_000);
+    expect(renderBillingPanel(billing)).toContain('<td class="refund">refunded</td>');
+    await expect(action.run({ ms: 0 })).rejects.toThrow('billing.setRefundWindow');
   });
 });

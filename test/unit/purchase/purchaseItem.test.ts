@@ -13,7 +13,7 @@ describe('purchaseItem', () => {
     const started = w.billing.purchasesStarted[0]!;
     expect(started.param.productDetails.id).toBe('zindle_pack_100');
     expect(started.param.applicationUserName).toBe('p-1');
-    expect(started.autoConsume).toBe(true);
+    expect(started.autoConsume).toBe(false);
     expect(w.hookCalls).toEqual([false]);
     expect(w.lines()).toContain(
       'Product ID: zindle_pack_100\nProduct Title: Zindle 100\nProduct Description: 100 zindles\nProduct Price: ₩1,200\nProduct Currency: ₩',
