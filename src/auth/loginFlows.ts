@@ -127,14 +127,17 @@ export async function signOut(controller: WebViewController): Promise<void> {
   void callBackLogout(controller);
 }
 
-/** Device removal (not waited for), the "logout" callback, then the clearing of the login info. */
+/**
+ * Device removal (not waited for), the "logout" callback, then the clearing of the login info.
+ * The session is cleared whatever the callback does: a page that throws in it, or that has
+ * navigated away, must not keep the user signed in on the phone.
+ */
 export async function callBackLogout(controller: WebViewController): Promise<void> {
   APIService.instance.deleteDevice().catch((error: unknown) => reportAndLogError(error));
-  try {
-    await runInWebView(controller, LOGOUT_DONE_SCRIPT);
-  } catch (error) {
-    await reportAndLogError(error);
-    return;
-  }
+  const callback = await runInWebView(controller, LOGOUT_DONE_SCRIPT).then(
+    () => ({ failed: false as const }),
+    (error: unknown) => ({ failed: true as const, error }),
+  );
   removeLoginInfo();
+  if (callback.failed) await reportAndLogError(callback.error);
 }

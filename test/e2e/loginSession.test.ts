@@ -88,6 +88,24 @@ describe('logout', () => {
     expect(await waitForCallbacks(app, 'logout')).toEqual([LOGOUT_CALLBACK]);
   });
 
+  it('clears the stored session when the page throws in its logout callback; the page error is reported', async () => {
+    const token = await signIn('google');
+    const reports = app.env.servers.errors.events().length;
+    await app.mainPage.evaluate(`
+      window.__keptCallback = window.appBridge.callback;
+      window.appBridge.callback = () => { throw new Error('the page broke in its callback'); };
+    `);
+    try {
+      await post(app.mainPage, { bridgeName: 'logout' });
+      await app.waitFor(() => loginKeys(app).accessToken === '', 'the access token cleared');
+      expect(loginKeys(app)).toMatchObject({ accessToken: '', clientAppId: '', provider: '' });
+      await app.waitFor(() => !app.env.servers.state.devices.some((d) => d.accessToken === token), 'the device removal at the stub');
+      await app.waitFor(() => app.env.servers.errors.events().length > reports, 'the report of the failed callback');
+    } finally {
+      await app.mainPage.evaluate('window.appBridge.callback = window.__keptCallback');
+    }
+  });
+
   it('the page is answered and the keys cleared even when the device removal fails; the failure is reported', async () => {
     await signIn('kakao');
     const reports = app.env.servers.errors.events().length;

@@ -248,6 +248,17 @@ describe('logout', () => {
     expect(t.errors.exceptions).toHaveLength(1);
   });
 
+  it.each([
+    ['throws', () => (main.evaluateError = new Error('The script failed in the page: TypeError: boom')), 1],
+    ['has navigated to another site', () => main.navigate('https://elsewhere.example/'), 0],
+  ])('clears the keys when the page %s instead of taking the callback', async (_case, arrange, reports) => {
+    arrange();
+    await logout();
+    expect(main.evaluated.map((e) => e.script)).toEqual([LOGOUT_DONE_SCRIPT]);
+    expect(keys()).toEqual({ accessToken: '', clientAppId: '', provider: '', oAuthToken: 'old-provider-token' });
+    expect(t.errors.exceptions).toHaveLength(reports);
+  });
+
   it('answers and clears even when the device removal fails; the failure is reported', async () => {
     t.http.clear('POST', DELETE_URL).on('POST', DELETE_URL, { error: new Error('connect ECONNRESET') });
     await callBackLogout(main);
