@@ -1,10 +1,11 @@
 // The file system port on node:fs. The app's Android paths ("/storage/emulated/0/Download",
 // the documents directory, the external storage folder…) all live under one device-root
 // folder: "/x/y" is "<deviceRoot>/x/y". A path cannot leave the device root.
-import { constants, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { constants, mkdirSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { LockRefusedError, type FileLock, type FileSystem, type OpenFile } from '../../src/platform/fileSystem.js';
+import { takeLockFile, type LockAttempt } from './lockFile.js';
 
 export const DEFAULT_PACKAGE_NAME = 'com.lumivane.app';
 
@@ -122,72 +123,17 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  /**
-   * A lock file beside the path ("<file>.lock") made exclusively and holding the owner's pid.
-   * A lock whose owner has died (a killed process) is taken over; a live owner's is refused.
-   */
+  /** A lock file beside the path ("<file>.lock"), taken over when its holder is gone (lockFile.ts). */
   async tryLock(path: string): Promise<FileLock> {
-    const lockPath = this.realPath(path) + '.lock';
-    // Held by this process: refused at once (its file may not hold the pid yet).
-    if (heldLocks.has(lockPath)) throw new LockRefusedError(path);
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        // On the thread pool: a lock is taken per log append and store write, and making and
-        // removing a file can take a fraction of a millisecond on a busy disk; the event loop
-        // (bridge messages, the browser's events) does not wait for it.
-        heldLocks.add(lockPath);
-        await fsp.writeFile(lockPath, String(process.pid), { flag: 'wx', mode: 0o644 });
-        return new LockFile(lockPath);
-      } catch (error) {
-        heldLocks.delete(lockPath);
-        if (isCode(error, 'ENOENT')) throw new Error(`Cannot lock ${path}: its folder does not exist.`, { cause: error });
-        if (!isCode(error, 'EEXIST')) throw error;
-        if (!isStale(lockPath)) break;
-        try {
-          unlinkSync(lockPath);
-        } catch (unlinkError) {
-          if (!isCode(unlinkError, 'ENOENT')) throw unlinkError;
-        }
-      }
-    }
-    throw new LockRefusedError(path);
-  }
-}
-
-/** Lock files this process holds (or is making). */
-const heldLocks = new Set<string>();
-
-class LockFile implements FileLock {
-  private released = false;
-  constructor(private readonly lockPath: string) {}
-  async release(): Promise<void> {
-    if (this.released) return;
-    this.released = true;
+    let attempt: LockAttempt;
     try {
-      await fsp.unlink(this.lockPath);
+      attempt = await takeLockFile(this.realPath(path) + '.lock');
     } catch (error) {
-      if (!isCode(error, 'ENOENT')) throw error;
-    } finally {
-      heldLocks.delete(this.lockPath);
+      if (isCode(error, 'ENOENT')) throw new Error(`Cannot lock ${path}: its folder does not exist.`, { cause: error });
+      throw error;
     }
-  }
-}
-
-function isStale(lockPath: string): boolean {
-  let owner: number;
-  try {
-    owner = Number(readFileSync(lockPath, 'utf8'));
-  } catch (error) {
-    return isCode(error, 'ENOENT');
-  }
-  // An empty or unreadable pid is a lock file whose maker died between creating and writing it.
-  if (!Number.isInteger(owner) || owner <= 0) return true;
-  if (owner === process.pid) return false;
-  try {
-    process.kill(owner, 0);
-    return false;
-  } catch (error) {
-    return isCode(error, 'ESRCH');
+    if (!attempt.taken) throw new LockRefusedError(path);
+    return { release: attempt.release };
   }
 }
 

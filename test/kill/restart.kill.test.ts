@@ -3,7 +3,7 @@
 // on an installed app started again and again. Each kill is followed by a start of the app on
 // the same files, which must start normally with readable stores and a day log that parses.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,6 +81,24 @@ async function startsNormally(root: string): Promise<void> {
   }
 }
 
+/** Lock files beside the environment store and the day logs, as an earlier run whose process id is taken again left them. */
+function leaveLocksOfEarlierRuns(root: string, round: number): void {
+  const fs = new NodeFileSystem({ deviceRoot: root });
+  const stat = readFileSync('/proc/self/stat', 'utf8');
+  const ourStart = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+  const records = [
+    String(process.pid),
+    JSON.stringify({ pid: process.pid, start: ourStart - 1, run: 'earlier' }),
+    JSON.stringify({ pid: process.ppid, start: 1, run: 'earlier' }),
+  ];
+  const logFolder = fs.realPath(devicePaths().external);
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}.log`;
+  const logs = new Set([today, ...readdirSync(logFolder).filter((name) => name.endsWith('.log'))]);
+  const stores = [fs.realPath(`${devicePaths().documents}/${CONFIG_STORE_NAME}`), ...[...logs].map((name) => nodePath.join(logFolder, name))];
+  for (const store of stores) writeFileSync(store + '.lock', records[round % records.length]!);
+}
+
 describe('the app killed while it starts', () => {
   it(`starts normally after ${NEW_INSTALLS} kills of a first start and ${RESTARTS} kills of later starts`, { timeout: 60_000 }, async () => {
     const roots: string[] = [];
@@ -99,10 +117,12 @@ describe('the app killed while it starts', () => {
         killedDuringStartup += finished.filter((done) => !done).length;
         for (const root of batch) await startsNormally(root);
       }
-      // One installed app, killed at each of its starts.
+      // One installed app, killed at each of its starts; the next start also finds locks that
+      // name an earlier run by a process id in use again (ids repeat, in containers at once).
       const installed = newRoot();
       for (let i = 0; i < RESTARTS; i++) {
         if (!(await startAndKill(installed, turnsBeforeKill(NEW_INSTALLS + i)))) killedDuringStartup += 1;
+        leaveLocksOfEarlierRuns(installed, i);
         await startsNormally(installed);
       }
       // The kills fell inside start-up itself, not only after it.

@@ -143,7 +143,7 @@ describe('NodeFileSystem specifics', () => {
     const dead = spawnSync(process.execPath, ['-e', '']).pid!;
     writeFileSync(lockFile, String(dead));
     const lock = await fs.tryLock(`${docs}/store`);
-    expect(readFileSync(lockFile, 'utf8')).toBe(String(process.pid));
+    expect(JSON.parse(readFileSync(lockFile, 'utf8'))).toMatchObject({ pid: process.pid });
     await lock.release();
     writeFileSync(lockFile, String(process.ppid));
     await expect(fs.tryLock(`${docs}/store`)).rejects.toBeInstanceOf(LockRefusedError);
