@@ -5,8 +5,10 @@
 // kept (to avoid a duplicate key with the previous run's last entry).
 //
 // A crash in the middle of an append leaves a torn tail. On open the file is scanned once and
-// cut back to its last whole entry, then closed with "}" again; a file that is not a JSON
-// object at all is kept aside like a damaged store and a new one begun.
+// cut back to its last whole entry, then closed with "}" again. A file that is not a JSON
+// object at all, or whose entries are damaged in another way (a bad escape, literal or byte),
+// is kept aside like a damaged store and a new one begun, so appends never go on onto a file
+// that cannot be read. A leading byte-order mark is read past.
 //
 // Appends are not synced one by one: a killed process loses nothing (the bytes are in the
 // system's cache), a power cut may lose the last entries but never the file's shape.
@@ -14,7 +16,7 @@ import { parentFolder, type FileSystem, type OpenFile } from '../platform/fileSy
 import { EMPTY_OBJECT_TEXT, encodeMember } from './jsonObjectFormat.js';
 import { scanJsonObject, type MemberSpan } from './jsonObjectScanner.js';
 import { SwallowedStorageError } from './storageErrors.js';
-import { decodeUtf8Strict, encodeUtf8 } from './utf8.js';
+import { decodeUtf8Strict, encodeUtf8, startsWithBom, UTF8_BOM_LENGTH } from './utf8.js';
 
 const CLOSE = encodeUtf8('}');
 
@@ -57,17 +59,26 @@ export class AppendOnlyJsonLog {
       await fs.writeFile(path, encodeUtf8(EMPTY_OBJECT_TEXT));
       bytes = encodeUtf8(EMPTY_OBJECT_TEXT);
     }
+    // A byte-order mark some editor put in front is not content: offsets count past it.
+    const bom = startsWithBom(bytes) ? UTF8_BOM_LENGTH : 0;
+    const body = bytes.subarray(bom);
     let last: MemberSpan | undefined;
-    const outcome = scanJsonObject(bytes, (span) => (last = span));
+    let damaged = false;
+    const outcome = scanJsonObject(body, (span) => {
+      if (!damaged && !isWholeMember(body, span)) damaged = true;
+      last = span;
+    });
     let cutAt: number | undefined;
     if (outcome.kind === 'object') {
-      this.end = outcome.closeAt;
-      if (outcome.trailing) cutAt = outcome.closeAt;
+      this.end = bom + outcome.closeAt;
+      if (outcome.trailing) cutAt = this.end;
     } else if (outcome.kind === 'torn') {
-      this.end = outcome.lastCompleteEnd;
-      cutAt = outcome.lastCompleteEnd;
+      this.end = bom + outcome.lastCompleteEnd;
+      cutAt = this.end;
     }
-    if (outcome.kind === 'notObject' || !isUtf8(bytes.subarray(0, this.end))) {
+    // Damage that is not a torn tail (a bad escape, literal or byte inside the entries): the file
+    // would never parse again, so it is kept aside whole and the day goes on in a new file.
+    if (outcome.kind === 'notObject' || damaged) {
       const aside = await this.keepAside(path);
       await fs.writeFile(path, encodeUtf8(EMPTY_OBJECT_TEXT));
       note = new SwallowedStorageError(`The log file ${path} was damaged; it was kept as ${aside} and a new one begun.`, 'damaged-file-kept-aside');
@@ -77,7 +88,7 @@ export class AppendOnlyJsonLog {
     }
     this.hasMembers = last !== undefined;
     const lastSpan = last as MemberSpan | undefined;
-    this.lastKey = lastSpan && (JSON.parse(decodeUtf8Strict(bytes.subarray(lastSpan.keyStart, lastSpan.keyEnd))) as string);
+    this.lastKey = lastSpan && (JSON.parse(decodeUtf8Strict(body.subarray(lastSpan.keyStart, lastSpan.keyEnd))) as string);
     this.file = await fs.open(path);
     if (cutAt !== undefined) await this.closeObject();
     return note;
@@ -131,9 +142,11 @@ export class AppendOnlyJsonLog {
   }
 }
 
-function isUtf8(bytes: Uint8Array): boolean {
+/** Whether a member's key and value are UTF-8 JSON (the scanner checks the structure only). */
+function isWholeMember(bytes: Uint8Array, span: MemberSpan): boolean {
   try {
-    decodeUtf8Strict(bytes);
+    JSON.parse(decodeUtf8Strict(bytes.subarray(span.keyStart, span.keyEnd)));
+    JSON.parse(decodeUtf8Strict(bytes.subarray(span.valueStart, span.valueEnd)));
     return true;
   } catch {
     return false;

@@ -2,7 +2,7 @@
 // ("1", "42") first; the map keeps the file's order.
 import { scanJsonObject, type MemberSpan } from './jsonObjectScanner.js';
 import type { JsonValue } from './jsonValue.js';
-import { decodeUtf8Strict } from './utf8.js';
+import { decodeUtf8Strict, startsWithBom, UTF8_BOM_LENGTH } from './utf8.js';
 
 export type ParsedStore =
   | { kind: 'object'; data: Map<string, JsonValue> }
@@ -11,7 +11,9 @@ export type ParsedStore =
   /** Not UTF-8, or not JSON. */
   | { kind: 'invalid'; error: Error };
 
-export function parseStoredObject(bytes: Uint8Array): ParsedStore {
+export function parseStoredObject(file: Uint8Array): ParsedStore {
+  // A byte-order mark (some editors write one) is not content: the JSON after it is the store.
+  const bytes = startsWithBom(file) ? file.subarray(UTF8_BOM_LENGTH) : file;
   let text: string;
   try {
     text = decodeUtf8Strict(bytes);

@@ -21,3 +21,10 @@ export function encodeUtf8(text: string): Uint8Array {
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   return strictDecoder.decode(bytes);
 }
+
+export const UTF8_BOM_LENGTH = 3;
+
+/** Whether the bytes begin with the UTF-8 byte-order mark (EF BB BF). */
+export function startsWithBom(bytes: Uint8Array): boolean {
+  return bytes.length >= UTF8_BOM_LENGTH && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+}

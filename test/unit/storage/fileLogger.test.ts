@@ -183,6 +183,33 @@ describe('FileLogger: a second start on the same day', () => {
     expect(logger.lastError).toBeDefined();
   });
 
+  const bytesOf = (...parts: (string | number[])[]): Uint8Array =>
+    Uint8Array.from(parts.flatMap((part) => (typeof part === 'string' ? [...new TextEncoder().encode(part)] : part)));
+  it.each([
+    ['an invalid escape in the last key', bytesOf('{"2026-03-07 08:00:00.000":"a","2026-03-07 08:00:0\\q.000":"b"}')],
+    ['an invalid escape in a value in the middle', bytesOf('{"2026-03-07 08:00:00.000":"a\\x","2026-03-07 08:00:01.000":"b"}')],
+    ['a damaged literal in the middle', bytesOf('{"2026-03-07 08:00:00.000":tru,"2026-03-07 08:00:01.000":"b"}')],
+    ['a byte that is not UTF-8 in the middle', bytesOf('{"2026-03-07 08:00:00.000":"', [0xff], '","2026-03-07 08:00:01.000":"b"}')],
+    ['a byte that is not UTF-8 in the last key', bytesOf('{"2026-03-07 08:00:00.000":"a","2026-03-07 08:00:', [0xc3, 0x28], '.000":"b"}')],
+    ['an invalid escape in a torn file', bytesOf('{"2026-03-07 08:00:00.000":"\\q","2026-03-07 08:0')],
+  ])('keeps a file with %s aside; the day goes on in a file that parses', async (_label, content) => {
+    start({ files: { [PATH]: content } });
+    logDebugPrint('after the damage');
+    const logger = await settle();
+    expect(entries(PATH).map(([, m]) => m)).toEqual(['after the damage', 'FileLogger(2026-03-07.log) initState']);
+    const aside = [...fs.files.keys()].filter((p) => p.startsWith(`${PATH}.damaged-`));
+    expect(aside.map((p) => fs.files.get(p))).toEqual([content]);
+    expect(logger.lastError?.message).toContain('damaged');
+  });
+
+  it('reads a day log that begins with a byte-order mark and appends after its entries', async () => {
+    start({ files: { [PATH]: bytesOf([0xef, 0xbb, 0xbf], '{"2026-03-07 08:00:00.000":"earlier"}') } });
+    logDebugPrint('later');
+    const logger = await settle();
+    expect(entries(PATH).map(([, m]) => m)).toEqual(['earlier', 'later', 'FileLogger(2026-03-07.log) initState']);
+    expect(logger.lastError).toBeUndefined();
+  });
+
   it('does not reuse the last key of the previous run', async () => {
     start({ files: { [PATH]: '{"2026-03-07 10:15:30.123":"previous run"}' } });
     logDebugPrint('same moment');

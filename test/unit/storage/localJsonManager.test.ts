@@ -47,6 +47,15 @@ describe('LocalJsonManager: opening a store', () => {
     expect(fs.text(STORE)).toBe('{"b":1,"10":"ten","a":{"n":[1,2]},"2":null,"c":true}');
   });
 
+  it('reads a file that begins with a byte-order mark as the JSON after it; the next write has no mark', async () => {
+    start({ [STORE]: Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"config":{"baseUrl":"https://x"}}')]) });
+    const manager = await openStore();
+    expect(manager.lastError).toBeUndefined();
+    expect(manager.getItem('config')).toEqual({ baseUrl: 'https://x' });
+    await manager.setItem('other', 1);
+    expect(fs.text(STORE)).toBe('{"config":{"baseUrl":"https://x"},"other":1}');
+  });
+
   it('keeps a valid non-object file ("[]") aside and starts empty; the next write holds an object', async () => {
     start({ [STORE]: '[]' });
     const manager = await openStore();
