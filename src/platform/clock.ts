@@ -11,7 +11,7 @@ export interface LocalDateTime {
 }
 
 export interface Clock {
-  /** Microseconds since the Unix epoch, from a high-resolution source; strictly non-decreasing. */
+  /** Microseconds since the Unix epoch on the wall clock, from a high-resolution source; it follows the wall clock when that is set, so it may go back. */
   nowMicros(): number;
   /** The local calendar date and time of an instant given in epoch microseconds. */
   toLocal(epochMicros: number): LocalDateTime;

@@ -6,7 +6,7 @@ import { AppProcess } from '../app/appProcess.js';
 import { joinPath } from '../platform/fileSystem.js';
 import type { Platform } from '../platform/platform.js';
 import { AppendOnlyJsonLog, type LogEntry } from './appendOnlyJsonLog.js';
-import { dayLogFileName, formatLogKey } from './logTimestamp.js';
+import { dayLogFileName, formatLogKey, logKeyAfter } from './logTimestamp.js';
 import { logDebugPrint } from './printer.js';
 
 /** The public log folder; used only when it already exists (the app never creates it). */
@@ -15,7 +15,6 @@ export const PUBLIC_LOG_FOLDER = '/storage/emulated/0/Download/lumivaneLog';
 const MAX_BATCH = 2000;
 
 interface QueuedEntry extends LogEntry {
-  micros: number;
   done?: (error?: unknown) => void;
 }
 
@@ -40,7 +39,8 @@ export class FileLogger {
   private readonly opened: Promise<AppendOnlyJsonLog | undefined>;
   private queue: QueuedEntry[] = [];
   private writeScheduled = false;
-  private lastMicros = -1;
+  /** The key of the latest entry logged. */
+  private lastKey: string | undefined;
 
   private constructor(private readonly platform: Platform) {
     this.store = new AppendOnlyJsonLog(platform.fileSystem, () => Math.floor(platform.clock.nowMicros() / 1000));
@@ -63,11 +63,12 @@ export class FileLogger {
 
   /** Adds an entry without a promise (the path of `logDebugPrint`); `done` hears the outcome. */
   enqueue(message: string, done?: (error?: unknown) => void): void {
-    const now = this.platform.clock.nowMicros();
-    // Two entries in one microsecond both stay: the later one takes the next free microsecond.
-    const micros = now > this.lastMicros ? now : this.lastMicros + 1;
-    this.lastMicros = micros;
-    const entry: QueuedEntry = { key: this.keyAt(micros), message, micros };
+    const clock = this.platform.clock;
+    // Two entries in one microsecond both stay, and local time going back never reorders or
+    // merges keys: an entry whose time is not after the last one's takes the next microsecond.
+    const key = logKeyAfter(formatLogKey(clock.toLocal(clock.nowMicros())), this.lastKey);
+    this.lastKey = key;
+    const entry: QueuedEntry = { key, message };
     if (done) entry.done = done;
     this.queue.push(entry);
     if (!this.writeScheduled) {
@@ -81,10 +82,6 @@ export class FileLogger {
     await this.writeLock.runExclusive(() => this.writeQueued());
   }
 
-  private keyAt(micros: number): string {
-    return formatLogKey(this.platform.clock.toLocal(micros));
-  }
-
   private async writeQueued(): Promise<void> {
     const store = await this.opened;
     this.writeScheduled = false;
@@ -95,7 +92,7 @@ export class FileLogger {
       let failure: unknown;
       try {
         if (!store) throw new Error(`The log file could not be opened; the entry is dropped.`);
-        this.avoidDuplicateKeys(store, batch);
+        this.keyAfterFile(store, batch);
         await store.append(batch);
       } catch (error) {
         failure = error ?? new Error('The log write failed.');
@@ -105,18 +102,14 @@ export class FileLogger {
     }
   }
 
-  /** A previous run of the same day may have ended on the same key: move past it. */
-  private avoidDuplicateKeys(store: AppendOnlyJsonLog, batch: QueuedEntry[]): void {
-    let lastKey = store.lastKey;
+  /** An earlier run of the same day may have ended on the same key, or a later one (the clock was set back): move past it. */
+  private keyAfterFile(store: AppendOnlyJsonLog, batch: QueuedEntry[]): void {
+    let last = store.lastKey;
     for (const entry of batch) {
-      while (entry.key === lastKey) {
-        entry.micros += 1;
-        entry.key = this.keyAt(entry.micros);
-      }
-      lastKey = entry.key;
+      entry.key = logKeyAfter(entry.key, last);
+      last = entry.key;
     }
-    const lastMicros = batch[batch.length - 1]?.micros ?? -1;
-    if (lastMicros > this.lastMicros) this.lastMicros = lastMicros;
+    if (last !== undefined && (this.lastKey === undefined || last > this.lastKey)) this.lastKey = last;
   }
 
   private reportFailure(batch: QueuedEntry[], failure: unknown): void {

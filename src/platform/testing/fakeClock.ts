@@ -13,7 +13,7 @@ export class FakeClock implements Clock {
 
   constructor(
     start: Date | number = new Date('2026-03-07T10:15:30.123Z'),
-    private readonly utcOffsetMinutes = 0,
+    private utcOffsetMinutes = 0,
     private readonly zoneName = 'UTC',
   ) {
     this.micros = typeof start === 'number' ? start : start.getTime() * 1000;
@@ -40,8 +40,14 @@ export class FakeClock implements Clock {
     this.advanceMicros(ms * 1000);
   }
 
+  /** Set the clock to an instant, also an earlier one (a clock set back). */
   set(epochMicros: number): void {
     this.micros = epochMicros;
+  }
+
+  /** Change the local zone's offset from UTC (the end of summer time, travel to another zone). */
+  setUtcOffset(minutes: number): void {
+    this.utcOffsetMinutes = minutes;
   }
 
   toLocal(epochMicros: number): LocalDateTime {

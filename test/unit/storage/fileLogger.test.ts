@@ -146,6 +146,55 @@ describe('FileLogger: entries', () => {
   });
 });
 
+describe('FileLogger: local time going back', () => {
+  const PATH = `${EXTERNAL}/2026-03-07.log`;
+  const HOUR = 3_600_000_000;
+
+  it.each([
+    ['summer time ends (the zone offset drops an hour)', () => clock.setUtcOffset(0), 60],
+    ['the clock is set back an hour', () => clock.set(START_MICROS - HOUR), 0],
+    ['the clock is set back a millisecond', () => clock.set(START_MICROS - 1000), 0],
+  ])('keeps keys unique and in writing order when %s', async (_case, goBack, offset) => {
+    fs = new FakeFileSystem({ documentsDirectory: DOCS, externalStorageDirectory: EXTERNAL });
+    clock = new FakeClock(START_MICROS - offset * 60_000_000, offset);
+    AppProcess.start(createFakePlatform({ fileSystem: fs, clock, console: new FakeConsole(false) }));
+    await settle();
+    logDebugPrint('before');
+    clock.advanceMs(5);
+    goBack();
+    logDebugPrint('after 1');
+    logDebugPrint('after 2');
+    await settle();
+    clock.advanceMicros(2 * HOUR);
+    logDebugPrint('hours later');
+    await settle();
+    const written = entries(PATH);
+    expect(written.map(([, m]) => m)).toEqual(['FileLogger(2026-03-07.log) initState', 'before', 'after 1', 'after 2', 'hours later']);
+    const keys = written.map(([k]) => k);
+    expect([...keys].sort()).toEqual(keys);
+    expect(new Set(keys).size).toBe(keys.length);
+    // Once the clock is past the last key again, keys are its time again.
+    expect(keys.at(-1)).toBe(formatLogKey(clock.toLocal(clock.nowMicros())));
+  });
+
+  it('writes after the last key of an earlier run that ended later in the day than the clock says now', async () => {
+    start({ files: { [PATH]: '{"2026-03-07 23:00:00.000":"earlier run, before the clock was set back"}' } });
+    logDebugPrint('this run');
+    await settle();
+    expect(entries(PATH)).toEqual([
+      ['2026-03-07 23:00:00.000', 'earlier run, before the clock was set back'],
+      ['2026-03-07 23:00:00.000001', 'this run'],
+      ['2026-03-07 23:00:00.000002', 'FileLogger(2026-03-07.log) initState'],
+    ]);
+  });
+
+  it("carries a key past midnight when the last one was the day's final microsecond", async () => {
+    start({ files: { [PATH]: '{"2026-03-07 23:59:59.999999":"last"}' } });
+    await settle();
+    expect(entries(PATH).map(([k]) => k)).toEqual(['2026-03-07 23:59:59.999999', '2026-03-08 00:00:00.000']);
+  });
+});
+
 describe('FileLogger: a second start on the same day', () => {
   const PATH = `${EXTERNAL}/2026-03-07.log`;
 
