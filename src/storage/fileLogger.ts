@@ -7,12 +7,17 @@ import { joinPath } from '../platform/fileSystem.js';
 import type { Platform } from '../platform/platform.js';
 import { AppendOnlyJsonLog, type LogEntry } from './appendOnlyJsonLog.js';
 import { dayLogFileName, formatLogKey, logKeyAfter } from './logTimestamp.js';
+import { MemoryLog } from './memoryLog.js';
 import { logDebugPrint } from './printer.js';
+import { SwallowedStorageError } from './storageErrors.js';
 
 /** The public log folder; used only when it already exists (the app never creates it). */
 export const PUBLIC_LOG_FOLDER = '/storage/emulated/0/Download/lumivaneLog';
 /** Entries written in one append at most, so one write stays small. */
 const MAX_BATCH = 2000;
+
+/** Where entries are written: the day file, or memory. */
+type LogSink = Pick<AppendOnlyJsonLog, 'lastKey' | 'append'>;
 
 interface QueuedEntry extends LogEntry {
   done?: (error?: unknown) => void;
@@ -32,11 +37,13 @@ export class FileLogger {
   readonly ready: Promise<boolean>;
   /** The day file's name, fixed when the logger starts. */
   fileName: string | undefined;
-  /** The last initialisation problem the logger survived (a damaged file kept aside). */
+  /** The last initialisation problem the logger survived (a damaged file kept aside, no folder for the file). */
   lastError: Error | undefined;
+  /** Set when no file could be opened: the entries are kept here instead. */
+  memoryLog: MemoryLog | undefined;
   private readonly store: AppendOnlyJsonLog;
-  /** Resolves with the open store, or undefined when it could not be opened (entries are then dropped). */
-  private readonly opened: Promise<AppendOnlyJsonLog | undefined>;
+  /** Resolves with where entries go: the open file, or memory when no file could be opened. */
+  private readonly opened: Promise<LogSink>;
   private queue: QueuedEntry[] = [];
   private writeScheduled = false;
   /** The key of the latest entry logged. */
@@ -45,15 +52,12 @@ export class FileLogger {
   private constructor(private readonly platform: Platform) {
     this.store = new AppendOnlyJsonLog(platform.fileSystem, () => Math.floor(platform.clock.nowMicros() / 1000));
     this.ready = this.initState();
-    this.opened = this.ready.then(
-      () => this.store,
-      () => undefined,
-    );
+    this.opened = this.ready.then(() => this.memoryLog ?? this.store);
   }
 
   /** The day file's path once known. */
   get filePath(): string | undefined {
-    return this.store.filePath || undefined;
+    return this.memoryLog ? undefined : this.store.filePath || undefined;
   }
 
   /** Adds an entry; resolves when it is in the file, rejects when its write failed. */
@@ -91,7 +95,6 @@ export class FileLogger {
       const batch = entries.slice(start, start + MAX_BATCH);
       let failure: unknown;
       try {
-        if (!store) throw new Error(`The log file could not be opened; the entry is dropped.`);
         this.keyAfterFile(store, batch);
         await store.append(batch);
       } catch (error) {
@@ -103,7 +106,7 @@ export class FileLogger {
   }
 
   /** An earlier run of the same day may have ended on the same key, or a later one (the clock was set back): move past it. */
-  private keyAfterFile(store: AppendOnlyJsonLog, batch: QueuedEntry[]): void {
+  private keyAfterFile(store: LogSink, batch: QueuedEntry[]): void {
     let last = store.lastKey;
     for (const entry of batch) {
       entry.key = logKeyAfter(entry.key, last);
@@ -128,9 +131,24 @@ export class FileLogger {
     const clock = this.platform.clock;
     const fileName = dayLogFileName(clock.toLocal(clock.nowMicros()));
     this.fileName = fileName;
-    const folder = (await this._getPath()) ?? (await this.platform.fileSystem.getApplicationDocumentsDirectory());
-    const note = await this.store.open(joinPath(folder, fileName));
-    if (note) this.lastError = note;
+    try {
+      const folder = (await this._getPath()) ?? (await this.platform.fileSystem.getApplicationDocumentsDirectory());
+      const note = await this.store.open(joinPath(folder, fileName));
+      if (note) this.lastError = note;
+    } catch (error) {
+      // No usable folder (no documents folder, no public or external one) or no file in it: the
+      // app starts all the same, with the log in memory.
+      const reason = error instanceof Error ? error.message : String(error);
+      this.memoryLog = new MemoryLog();
+      this.lastError = new SwallowedStorageError(
+        `The log file ${fileName} cannot be opened (${reason}); the log is kept in memory only.`,
+        'log-kept-in-memory',
+        {
+          cause: error,
+        },
+      );
+      logDebugPrint(`FileLogger: the log is kept in memory only: ${reason}`);
+    }
     logDebugPrint(`FileLogger(${fileName}) initState`);
   }
 

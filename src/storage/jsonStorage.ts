@@ -24,6 +24,8 @@ export class JsonStorage {
   private loaded = false;
   /** Changes made before the file was read, replayed over its content so they are not lost. */
   private pending: PendingChange[] = [];
+  /** Why the store could not be opened; its writes then fail with it. */
+  private startFailure: unknown;
   /** One file write at a time. */
   private readonly writeMutex = new Mutex();
   private readonly fileSystem: FileSystem;
@@ -56,7 +58,19 @@ export class JsonStorage {
         { cause: error },
       );
     }
-    const path = joinPath(folder, this.name);
+    try {
+      return await this.open(joinPath(folder, this.name), initialData);
+    } catch (error) {
+      // The store goes on in memory, so later writes neither pile up waiting for a file that
+      // will not come nor pass for written: each one fails with this.
+      this.startFailure = error;
+      this.finishLoading(initialData);
+      throw error;
+    }
+  }
+
+  private async open(path: string, initialData: Map<string, JsonValue>): Promise<SwallowedStorageError | undefined> {
+    const folder = parentFolder(path);
     let swallowed: SwallowedStorageError | undefined;
     let fileData = initialData;
     if (!(await this.fileSystem.fileExists(path))) {
@@ -110,6 +124,10 @@ export class JsonStorage {
   async flush(object?: ReadonlyMap<string, JsonValue>): Promise<void> {
     await this.writeMutex.runExclusive(async () => {
       const path = this.path;
+      if (this.startFailure !== undefined) {
+        const reason = this.startFailure instanceof Error ? this.startFailure.message : String(this.startFailure);
+        throw new Error(`The store "${this.name}" could not be opened (${reason}); the change is kept in memory only.`, { cause: this.startFailure });
+      }
       if (path === undefined) return;
       // Encoded under the lock, so the last write to finish carries the latest content.
       await this.writeWhole(path, encodeObject(object ?? this.data));

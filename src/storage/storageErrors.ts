@@ -3,7 +3,7 @@
 export class SwallowedStorageError extends Error {
   constructor(
     message: string,
-    readonly reason: 'documents-directory-unavailable' | 'not-an-object' | 'damaged-file-kept-aside',
+    readonly reason: 'documents-directory-unavailable' | 'not-an-object' | 'damaged-file-kept-aside' | 'log-kept-in-memory',
     options?: { cause?: unknown },
   ) {
     super(message, options);

@@ -5,6 +5,8 @@ import { STILL_WAITING_NOTICE_MS } from '../../../src/app/startupStep.js';
 import { Config } from '../../../src/config/config.js';
 import { APIService } from '../../../src/network/apiService.js';
 import { fakeBuildSettings } from '../../../src/platform/testing/fakeBuildSettings.js';
+import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js';
+import { FileLogger } from '../../../src/storage/fileLogger.js';
 import { settle } from './journal.js';
 import { loggedMessages, startupPlatform } from './startupPlatform.js';
 
@@ -252,6 +254,15 @@ describe('file logger wait', () => {
     journal.release('fileSystem.directoryExists');
     await started;
     expect(journal.has('flavor.invokeMethod')).toBe(true);
+  });
+
+  it('starts with the log in memory when no folder can take the log file', async () => {
+    const fileSystem = new FakeFileSystem({ externalStorageDirectory: undefined });
+    fileSystem.documentsDirectoryError = new Error('the documents folder is not mounted');
+    const { platform, journal } = startupPlatform({ phase: 'dev', flavor: 'sandbox', overrides: { fileSystem } });
+    await main(platform);
+    expect(journal.has('navigator.setHome')).toBe(true);
+    expect(FileLogger.singleton.memoryLog?.entries.map((e) => e.message)).toContain('----------------------- flavor sandbox start! ----------------------- ');
   });
 
   it('does not wait for the file logger in the "prod" phase', async () => {

@@ -6,6 +6,7 @@ import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
 import { FakeFileSystem, type FakeFileSystemOptions } from '../../../src/platform/testing/fakeFileSystem.js';
 import { FileLogger, PUBLIC_LOG_FOLDER } from '../../../src/storage/fileLogger.js';
 import { dayLogFileName, formatLogKey } from '../../../src/storage/logTimestamp.js';
+import { MEMORY_LOG_CAPACITY } from '../../../src/storage/memoryLog.js';
 import { logDebugPrint } from '../../../src/storage/printer.js';
 
 const EXTERNAL = '/storage/emulated/0/Android/data/com.lumivane.app/files';
@@ -66,12 +67,36 @@ describe('FileLogger: the folder', () => {
     expect(fs.directories.has(PUBLIC_LOG_FOLDER)).toBe(folder === PUBLIC_LOG_FOLDER);
   });
 
-  it('fails ready when no folder at all can be obtained, and drops entries without throwing', async () => {
+  it.each([
+    ['no folder at all can be obtained', () => (fs.documentsDirectoryError = new Error('no documents')), 'no documents'],
+    ['the file cannot be made in the folder', () => fs.failNext('writeFile', new Error('read-only file system')), 'read-only file system'],
+  ])('keeps the log in memory when %s; ready and every log call still succeed', async (_case, arrange, reason) => {
+    start({ externalStorageDirectory: undefined });
+    arrange();
+    logDebugPrint('early');
+    await expect(FileLogger.singleton.ready).resolves.toBe(true);
+    await FileLogger.singleton.log('later');
+    const logger = await settle();
+    expect(logger.filePath).toBeUndefined();
+    expect(logger.lastError?.message).toContain(reason);
+    expect(logger.memoryLog?.entries.map((e) => e.message)).toEqual([
+      'early',
+      'Cannot get path',
+      `FileLogger: the log is kept in memory only: ${reason}`,
+      'FileLogger(2026-03-07.log) initState',
+      'later',
+    ]);
+  });
+
+  it('keeps only the latest entries in memory', async () => {
     start({ externalStorageDirectory: undefined });
     fs.documentsDirectoryError = new Error('no documents');
-    logDebugPrint('lost');
-    await expect(FileLogger.singleton.ready).rejects.toThrow('no documents');
-    await expect(FileLogger.singleton.log('also lost')).rejects.toThrow('could not be opened');
+    const logger = await settle();
+    for (let i = 0; i < MEMORY_LOG_CAPACITY * 2; i++) logDebugPrint(`entry ${i}`);
+    await logger.flushed();
+    const kept = logger.memoryLog!.entries;
+    expect(kept.length).toBeLessThanOrEqual(MEMORY_LOG_CAPACITY * 1.1);
+    expect(kept.at(-1)?.message).toBe(`entry ${MEMORY_LOG_CAPACITY * 2 - 1}`);
   });
 });
 

@@ -94,7 +94,16 @@ describe('LocalJsonManager: opening a store', () => {
   ] as const)('fails ready when %s', async (_label, operation) => {
     start({ ...(operation === 'read' ? { [STORE]: '{}' } : {}) });
     fs.failNext(operation, new Error(`disk says no (${operation})`));
-    await expect(LocalJsonManager.get('lumivane-config').ready).rejects.toThrow(`disk says no (${operation})`);
+    const manager = LocalJsonManager.get('lumivane-config');
+    const early = manager.setItem('early', 1);
+    await expect(manager.ready).rejects.toThrow(`disk says no (${operation})`);
+    // Writes fail instead of passing for written, and are not held for a file that will not come.
+    await expect(early).rejects.toThrow(`could not be opened (disk says no (${operation}))`);
+    fs.operations.length = 0;
+    for (let i = 0; i < 3; i++) await expect(manager.setItem('config', i)).rejects.toThrow('kept in memory only');
+    expect(manager.getItem('config')).toBe(2);
+    expect(manager.getItem('early')).toBe(1);
+    expect(fs.operations).toEqual([]);
   });
 
   it('returns the same manager for one name requested with two folders; the file lies in the first', async () => {
