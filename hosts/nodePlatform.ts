@@ -29,6 +29,7 @@ import { NodeFileSystem } from './node/fileSystem.js';
 import { createNativeChannels, DEMO_FLAVOR } from './node/flavorChannel.js';
 import { NodeHttp } from './node/http.js';
 import { NodeKeyValueStore } from './node/keyValueStore.js';
+import { ServiceSetUp } from './serviceSetUp.js';
 import { HostLocalization } from './node/localization.js';
 
 export interface NodePlatformOptions {
@@ -68,12 +69,17 @@ export interface NodeDevice {
   push: PushDevice;
   billing: DeviceBilling;
   signIn: SignInDevice;
+  /** The services that failed to set up, as reported ("<service>: <error>; the app may not work as expected"). */
+  setUpFailures: readonly string[];
   /** Close the web views, the device's background contexts and the files the app left open (not the browser). */
   close(): Promise<void>;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodeDevice> {
   const { deviceRoot, settings, browser } = options;
+  const write = options.consoleWrite ?? ((text: string) => void process.stdout.write(text));
+  const setUp = new ServiceSetUp((line) => write(line + '\n'));
+  // The device screen is drawn from the web views, so without them there is nothing to set up.
   const webViews = await ChromiumWebViewPlatform.create(browser, options.webViewWarn ? { warn: options.webViewWarn } : {});
   const changed = (): void => undefined;
   const lifecycle = new HostLifecycle();
@@ -83,29 +89,39 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const splash = new HostSplashScreen(changed);
   const systemChrome = new HostSystemChrome(changed);
   const screen = new DeviceScreen({ stack, webViews, toasts, snackBars, splash, systemChrome, lifecycle });
-  const launcher = new DeviceUrlLauncher(options.openExternalWith);
-  const analytics = new DeviceAnalytics();
+  const launcher = setUp.service('urlLauncher', () => new DeviceUrlLauncher(options.openExternalWith));
+  const analytics = setUp.service('analytics', () => new DeviceAnalytics());
 
-  const deviceInfo = new ProfileDeviceInfo(options.deviceProfile ?? loadDeviceProfile());
-  const push = createPushDevice({
-    lifecycle,
-    buildSettings: settings.buildSettings,
-    bringToFront: () => lifecycle.toForeground(),
-    ...(options.pushPermission ? { permission: options.pushPermission } : {}),
-  });
-  const billing = new DeviceBilling({ catalogue: settings.storeCatalogue, stateFile: path.join(deviceRoot, 'store', 'purchases.json') });
-  const signIn = new SignInDevice(options.providerTokens);
-  const fileSystem = new NodeFileSystem({ deviceRoot });
-  const { downloads, ports, board: downloadTasks, publicDownloadFolder } = createNodeDownloads({ deviceRoot, shade: push.shade, appLog: logDebugPrint });
+  const deviceInfo = setUp.service('deviceInfo', () => new ProfileDeviceInfo(options.deviceProfile ?? loadDeviceProfile()));
+  const push = setUp.service('pushMessaging', () =>
+    createPushDevice({
+      lifecycle,
+      buildSettings: settings.buildSettings,
+      bringToFront: () => lifecycle.toForeground(),
+      ...(options.pushPermission ? { permission: options.pushPermission } : {}),
+    }),
+  );
+  const billing = setUp.service(
+    'billing',
+    () => new DeviceBilling({ catalogue: settings.storeCatalogue, stateFile: path.join(deviceRoot, 'store', 'purchases.json') }),
+  );
+  const signIn = setUp.service('signIn', () => new SignInDevice(options.providerTokens));
+  const fileSystem = setUp.service('fileSystem', () => new NodeFileSystem({ deviceRoot }));
+  const {
+    downloads,
+    ports,
+    board: downloadTasks,
+    publicDownloadFolder,
+  } = setUp.service('downloads', () => createNodeDownloads({ deviceRoot, shade: push.shade, appLog: logDebugPrint }));
 
   const platform: Platform = {
     buildSettings: settings.buildSettings,
-    console: new NodeConsole(options.debugBuild ?? true, options.consoleWrite),
+    console: new NodeConsole(options.debugBuild ?? true, write),
     clock: withDeviceTimeZone(new NodeClock(), deviceInfo),
     fileSystem,
-    keyValueStore: NodeKeyValueStore.forDevice(deviceRoot),
+    keyValueStore: setUp.service('keyValueStore', () => NodeKeyValueStore.forDevice(deviceRoot)),
     nativeChannels: createNativeChannels(options.flavor ?? DEMO_FLAVOR),
-    localization: new HostLocalization({ deviceLocale: () => deviceInfo.display.localeName() }),
+    localization: setUp.service('localization', () => new HostLocalization({ deviceLocale: () => deviceInfo.display.localeName() })),
     splashScreen: splash,
     systemChrome,
     lifecycle,
@@ -113,8 +129,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     toast: toasts,
     snackBars,
     webViews,
-    http: new NodeHttp(),
-    errorReporting: new SentryErrorReporting(),
+    http: setUp.service('http', () => new NodeHttp()),
+    errorReporting: setUp.service('errorReporting', () => new SentryErrorReporting()),
     pushMessaging: push.pushMessaging,
     localNotifications: push.localNotifications,
     analytics,
@@ -129,11 +145,13 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   };
 
   const control = new DeviceControl({ stack, lifecycle, webViews, screen, toasts, snackBars, splash, systemChrome, launcher });
-  control.register('push', { actions: push.actions, panels: push.panels });
-  control.register('billing', billingControlArea(billing));
-  control.register('signin', { actions: signInActions(signIn), panels: [{ id: 'signin', title: 'Sign-in', render: () => renderSignInPanel(signIn) }] });
-  control.register('profile', { actions: profileActions(deviceInfo) });
-  control.register('downloads', downloadControlArea(publicDownloadFolder, downloadTasks));
+  setUp.step('push controls', () => control.register('push', { actions: push.actions, panels: push.panels }));
+  setUp.step('billing controls', () => control.register('billing', billingControlArea(billing)));
+  setUp.step('signin controls', () =>
+    control.register('signin', { actions: signInActions(signIn), panels: [{ id: 'signin', title: 'Sign-in', render: () => renderSignInPanel(signIn) }] }),
+  );
+  setUp.step('profile controls', () => control.register('profile', { actions: profileActions(deviceInfo) }));
+  setUp.step('downloads controls', () => control.register('downloads', downloadControlArea(publicDownloadFolder, downloadTasks)));
 
   return {
     platform,
@@ -148,15 +166,25 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     push,
     billing,
     signIn,
+    setUpFailures: setUp.failures,
     async close() {
       await screen.close();
       await webViews.close();
-      await downloads.dispose().catch(() => undefined);
-      await push.pushMessaging.close().catch(() => undefined);
-      billing.close();
-      await fileSystem.closeOpenFiles();
+      await quietly(() => downloads.dispose());
+      await quietly(() => push.pushMessaging.close());
+      await quietly(async () => billing.close());
+      await quietly(() => fileSystem.closeOpenFiles());
     },
   };
+}
+
+/** A closing step of a service that may be a stand-in (it throws at once) or fail: neither stops the others. */
+async function quietly(work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // closing what could not be set up, or what failed already
+  }
 }
 
 function profileActions(deviceInfo: ProfileDeviceInfo) {

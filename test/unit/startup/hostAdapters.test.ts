@@ -15,6 +15,7 @@ import { DeviceProfileError, ProfileDeviceInfo, loadDeviceProfile, timeZoneShort
 import { FakeClock } from '../../../src/platform/testing/fakeClock.js';
 import { createNativeChannels, flavorChannelHandler } from '../../../hosts/node/flavorChannel.js';
 import { HostLocalization, languageOf } from '../../../hosts/node/localization.js';
+import { ServiceSetUp } from '../../../hosts/serviceSetUp.js';
 import { fakeBuildSettings } from '../../../src/platform/testing/fakeBuildSettings.js';
 
 const origins = {
@@ -244,5 +245,36 @@ describe('localisation', () => {
 
   it('takes the language part of a locale name', () => {
     expect([languageOf('ko_KR'), languageOf('en-US'), languageOf('JA')]).toEqual(['ko', 'en', 'ja']);
+  });
+});
+
+describe('platform set-up, one service at a time', () => {
+  interface Store {
+    read(): string;
+    parts: { close(): Promise<void> };
+  }
+
+  it('reports a service that fails to set up, stands in for it and goes on with the next', async () => {
+    const lines: string[] = [];
+    const setUp = new ServiceSetUp((line) => lines.push(line));
+    const broken = setUp.service<Store>('keyValueStore', () => {
+      throw new Error('the key file is not readable');
+    });
+    const working = setUp.service('http', () => ({ ok: true }));
+    await setUp.serviceAsync('webViews', () => Promise.reject(new Error('no browser')));
+    setUp.step('push controls', () => {
+      throw new Error('no panel');
+    });
+    expect(lines).toEqual([
+      'keyValueStore: the key file is not readable; the app may not work as expected',
+      'webViews: no browser; the app may not work as expected',
+      'push controls: no panel; the app may not work as expected',
+    ]);
+    expect(setUp.failures).toEqual(lines);
+    expect(working).toEqual({ ok: true });
+    // The stand-in fails on use, at any depth, with the reason; awaiting it does not.
+    expect(() => broken.read()).toThrow('keyValueStore is not available on this device: the key file is not readable');
+    expect(() => broken.parts.close()).toThrow('keyValueStore is not available');
+    await expect(Promise.resolve(broken)).resolves.toBe(broken);
   });
 });
