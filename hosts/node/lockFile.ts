@@ -78,9 +78,17 @@ async function linkRecord(lockPath: string): Promise<boolean> {
     return true;
   } catch (error) {
     if (isCode(error, 'EEXIST')) return false;
-    throw error;
+    if (!isCode(error, 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS')) throw error;
   } finally {
     await fsp.unlink(own).catch(() => undefined);
+  }
+  // A file system without hard links: made exclusively, the record written right after.
+  try {
+    await fsp.writeFile(lockPath, RECORD_TEXT, { flag: 'wx', mode: 0o644 });
+    return true;
+  } catch (error) {
+    if (isCode(error, 'EEXIST')) return false;
+    throw error;
   }
 }
 

@@ -52,7 +52,10 @@ export class FileLogger {
   private constructor(private readonly platform: Platform) {
     this.store = new AppendOnlyJsonLog(platform.fileSystem, () => Math.floor(platform.clock.nowMicros() / 1000));
     this.ready = this.initState();
-    this.opened = this.ready.then(() => this.memoryLog ?? this.store);
+    this.opened = this.ready.then(
+      () => this.memoryLog ?? this.store,
+      () => (this.memoryLog ??= new MemoryLog()),
+    );
   }
 
   /** The day file's path once known. */
