@@ -120,6 +120,9 @@ async function holderIsGone(lockPath: string, text: string): Promise<boolean> {
   if ('legacyPid' in holder) return legacyHolderIsGone(lockPath, holder.legacyPid);
   if (holder.run === thisRun.run) return true; // this run's own, not held now: left by a failed release
   if (holder.boot !== undefined && thisRun.boot !== undefined && holder.boot !== thisRun.boot) return true;
+  // Without start times (no /proc) our own id in another run's record is an earlier run: no
+  // other thread of this app takes store locks.
+  if (holder.pid === process.pid && (holder.start === undefined || thisRun.start === undefined)) return true;
   const now = processState(holder.pid);
   if (now === 'gone') return true;
   // The id is taken by a process that started at another time: an earlier run, or an unrelated process.

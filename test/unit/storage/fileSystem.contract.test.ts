@@ -9,6 +9,7 @@ import { NodeFileSystem } from '../../../hosts/node/fileSystem.js';
 import { AppProcess } from '../../../src/app/appProcess.js';
 import { LockRefusedError, type FileSystem } from '../../../src/platform/fileSystem.js';
 import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js';
+import { FakeClock } from '../../../src/platform/testing/fakeClock.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FileLogger } from '../../../src/storage/fileLogger.js';
 import { LocalJsonManager } from '../../../src/storage/localJsonManager.js';
@@ -119,6 +120,19 @@ describe.each([
     await FileLogger.singleton.flushed();
     const log = JSON.parse(text(await fs.readFile(FileLogger.singleton.filePath!))) as Record<string, string>;
     expect(Object.values(log)).toEqual(['entry "quoted"', 'FileLogger(2026-03-07.log) initState']);
+  });
+
+  it('keeps day log keys unique and in order when the clock is set back', async () => {
+    const clock = new FakeClock();
+    AppProcess.start(createFakePlatform({ fileSystem: fs, clock }));
+    await FileLogger.singleton.ready;
+    logDebugPrint('before');
+    clock.set(clock.nowMicros() - 3_600_000_000);
+    logDebugPrint('after the clock went back');
+    await FileLogger.singleton.flushed();
+    const keys = Object.keys(JSON.parse(text(await fs.readFile(FileLogger.singleton.filePath!))) as Record<string, string>);
+    expect(keys).toHaveLength(3);
+    expect([...keys].sort()).toEqual(keys);
   });
 });
 
