@@ -8,7 +8,8 @@
 // unrelated process. The record therefore names the process by id, start time (in clock ticks
 // since boot, from /proc) and boot, plus a nonce of this run: only a live process with the
 // same id, start time and boot is a holder. Judging costs a few small reads, and only when a
-// lock is found in the way; taking and releasing one stays a link and an unlink.
+// lock is found in the way; taking and releasing one is the same few file operations for every
+// write, however many came before.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
