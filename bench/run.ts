@@ -4,6 +4,7 @@ const benches: Record<string, { file: string; exportName: string }> = {
   logger: { file: './logger.js', exportName: 'runLoggerBench' },
   bridge: { file: './bridge.js', exportName: 'runBridgeBench' },
   startup: { file: './startup.js', exportName: 'runStartupBench' },
+  coldstart: { file: './coldstart.js', exportName: 'runColdstartBench' },
   soak: { file: './soak.js', exportName: 'runSoakBench' },
 };
 

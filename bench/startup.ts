@@ -5,10 +5,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import type { CreateWebViewParams, WebViewHandlers } from '../src/platform/webView.js';
 import { launchChromium } from '../hosts/chromium/chromiumLauncher.js';
 import { createNodePlatform } from '../hosts/nodePlatform.js';
 import { startDemoEnvironment, type DemoEnvironment } from '../demo/site/demoEnvironment.js';
+import { watchFirstLoad } from './firstLoad.js';
 
 const ROUNDS = 11;
 
@@ -45,26 +45,11 @@ async function appStart(browser: Browser, env: DemoEnvironment): Promise<AppTime
     consoleWrite: () => undefined,
   });
   const platformBuilt = performance.now();
-  let webViewAsked = NaN;
-  // Note the first progress 100 of the first web view the app creates.
-  let loaded!: () => void;
-  const firstLoad = new Promise<void>((resolve) => (loaded = resolve));
-  const create = device.webViews.createWebView.bind(device.webViews);
-  device.webViews.createWebView = (params: CreateWebViewParams) => {
-    webViewAsked = performance.now();
-    const handlers: WebViewHandlers = {
-      ...params.handlers,
-      onProgressChanged(controller, progress) {
-        params.handlers.onProgressChanged?.call(params.handlers, controller, progress);
-        if (progress === 100) loaded();
-      },
-    };
-    return create({ ...params, handlers });
-  };
+  const firstLoad = watchFirstLoad(device.webViews);
   const { main } = await import('../src/app/main.js');
   await main(device.platform);
-  await firstLoad;
-  const times = { total: performance.now() - started, platform: platformBuilt - started, untilWebView: webViewAsked - started };
+  await firstLoad.loaded;
+  const times = { total: performance.now() - started, platform: platformBuilt - started, untilWebView: firstLoad.webViewAskedAt() - started };
   await device.close();
   await rm(deviceRoot, { recursive: true, force: true }).catch(() => undefined);
   return times;
