@@ -1,7 +1,10 @@
 // Bridge round trips on real Chromium: 2,000 sequential "getDeviceInfo" commands through the app's
 // dispatcher, against 2,000 echoes over the same binding and evaluate with nothing in between;
-// then a burst of 1,000 messages posted at once (checked for losses and order).
-// Last line: {"bench":"bridge","p50_ratio":…,"p99_ratio":…,"burst_msgs_per_s":…,"lost":…,"out_of_order":…}
+// then a burst of 1,000 messages posted at once (checked for losses and order). The app's round
+// trips are also timed with the day log switched off, in the same run, to show what logging adds.
+// Last line: {"bench":"bridge","p50_ratio":…,"p99_ratio":…,"burst_msgs_per_s":…,"lost":…,"out_of_order":…,
+//             "p50_log_on_ms":…,"p50_log_off_ms":…,"log_on_off_ratio":…}
+import { AppProcess } from '../src/app/appProcess.js';
 import { startTestApp } from '../test/e2e/support/testApp.js';
 import { waitFor } from '../test/e2e/support/waitFor.js';
 
@@ -29,6 +32,18 @@ const ROUND_TRIP_LOOP = `async ({ count, mode }) => {
   return times.sort((a, b) => a - b);
 }`;
 
+/** Runs `action` with the day log off: the app's log lines go nowhere (nor to the file) meanwhile. */
+async function withDayLogOff<T>(action: () => Promise<T>): Promise<T> {
+  const process = AppProcess.current;
+  const dayLog = process.peekSingleton('FileLogger');
+  process.replaceSingleton('FileLogger', { enqueue: () => undefined });
+  try {
+    return await action();
+  } finally {
+    process.replaceSingleton('FileLogger', dayLog);
+  }
+}
+
 export async function runBridgeBench(): Promise<void> {
   const app = await startTestApp();
   try {
@@ -49,17 +64,22 @@ export async function runBridgeBench(): Promise<void> {
     // Alternate in slices, so a change in the machine's load falls on both roads alike.
     const raw: number[] = [];
     const bridge: number[] = [];
+    const logOff: number[] = [];
     const slice = ROUND_TRIPS / 8;
+    const loop = (mode: string) => page.evaluate(`(${ROUND_TRIP_LOOP})({ count: ${slice}, mode: '${mode}' })`) as Promise<number[]>;
     for (let i = 0; i < 8; i++) {
-      raw.push(...((await page.evaluate(`(${ROUND_TRIP_LOOP})({ count: ${slice}, mode: 'raw' })`)) as number[]));
-      bridge.push(...((await page.evaluate(`(${ROUND_TRIP_LOOP})({ count: ${slice}, mode: 'bridge' })`)) as number[]));
+      raw.push(...(await loop('raw')));
+      bridge.push(...(await loop('bridge')));
+      logOff.push(...(await withDayLogOff(() => loop('bridge'))));
     }
     raw.sort((a, b) => a - b);
     bridge.sort((a, b) => a - b);
-    const p50 = { raw: percentile(raw, 50), bridge: percentile(bridge, 50) };
+    logOff.sort((a, b) => a - b);
+    const p50 = { raw: percentile(raw, 50), bridge: percentile(bridge, 50), logOff: percentile(logOff, 50) };
     const p99 = { raw: percentile(raw, 99), bridge: percentile(bridge, 99) };
     console.log(
-      `round trips (ms): getDeviceInfo p50 ${p50.bridge.toFixed(2)} p99 ${p99.bridge.toFixed(2)}; raw echo p50 ${p50.raw.toFixed(2)} p99 ${p99.raw.toFixed(2)}`,
+      `round trips (ms): getDeviceInfo p50 ${p50.bridge.toFixed(2)} p99 ${p99.bridge.toFixed(2)}; raw echo p50 ${p50.raw.toFixed(2)} p99 ${p99.raw.toFixed(2)}; ` +
+        `getDeviceInfo with the day log off p50 ${p50.logOff.toFixed(2)} p99 ${percentile(logOff, 99).toFixed(2)}`,
     );
 
     // Burst: 1,000 named events to "parent", posted in one go; each fires a DOM event the page records in order.
@@ -93,6 +113,9 @@ export async function runBridgeBench(): Promise<void> {
       burst_msgs_per_s: Math.round(arrived.length / elapsedS),
       lost,
       out_of_order: outOfOrder,
+      p50_log_on_ms: Number(p50.bridge.toFixed(3)),
+      p50_log_off_ms: Number(p50.logOff.toFixed(3)),
+      log_on_off_ratio: Number((p50.bridge / p50.logOff).toFixed(3)),
     };
     console.log(JSON.stringify(result));
   } finally {
