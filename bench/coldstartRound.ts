@@ -1,10 +1,11 @@
 // One round of the cold-start benchmark, in a process of its own (started by bench/coldstart.ts):
-//   app  <deviceRoot>  builds the platform on a freshly launched Chromium, runs main() and stops at
-//                      the first page's progress 100;
+//   app  <deviceRoot>  starts the app as `npm start` does (launchApp: Chromium, the platform on it,
+//                      main()) and stops at the first page's progress 100;
 //   bare               launches the same Chromium and loads the same page, nothing else.
 // The demo servers' origins come in LUMIVANE_BENCH_ORIGINS (JSON). Prints one JSON line with the
 // process's own clock (performance.now(), from its start) at the finish and at a few marks, then exits.
 import type { DemoOrigins } from '../hosts/node/buildSettings.js';
+import type { FirstLoad } from './firstLoad.js';
 
 interface RoundReport {
   doneAt: number;
@@ -17,25 +18,28 @@ function report(done: RoundReport): void {
 }
 
 async function appRound(origins: DemoOrigins, deviceRoot: string): Promise<void> {
-  const marks: Record<string, number> = { modulesAt: NaN };
-  const [{ launchChromium }, { createNodePlatform }, { loadDemoBuildSettings }, { watchFirstLoad }, { main }] = await Promise.all([
-    import('../hosts/chromium/chromiumLauncher.js'),
-    import('../hosts/nodePlatform.js'),
+  const [{ launchApp }, { loadDemoBuildSettings }, { watchFirstLoad }] = await Promise.all([
+    import('../hosts/launchApp.js'),
     import('../hosts/node/buildSettings.js'),
     import('./firstLoad.js'),
-    import('../src/app/main.js'),
   ]);
-  marks.modulesAt = performance.now();
-  const browser = await launchChromium();
-  marks.browserAt = performance.now();
-  const device = await createNodePlatform({ deviceRoot, settings: loadDemoBuildSettings(origins), browser, flavor: 'sandbox', consoleWrite: () => undefined });
-  marks.platformAt = performance.now();
-  const firstLoad = watchFirstLoad(device.webViews);
-  await main(device.platform);
+  const marks: Record<string, number> = {};
+  let firstLoad: FirstLoad | undefined;
+  const { browser, device, started } = await launchApp({
+    deviceRoot,
+    settings: loadDemoBuildSettings(origins),
+    flavor: 'sandbox',
+    consoleWrite: () => undefined,
+    beforeMain(device) {
+      marks.platformAt = performance.now();
+      firstLoad = watchFirstLoad(device.webViews);
+    },
+  });
+  await started;
   marks.mainResolvedAt = performance.now();
-  await firstLoad.loaded;
+  await firstLoad?.loaded;
   const doneAt = performance.now();
-  marks.webViewAskedAt = firstLoad.webViewAskedAt();
+  marks.webViewAskedAt = firstLoad?.webViewAskedAt() ?? NaN;
   report({ doneAt, marks });
   // Nothing after the finish is timed; close what the run opened so no browser is left behind.
   await device.close().catch(() => undefined);

@@ -24,7 +24,7 @@ import { NodeConsole } from './node/console.js';
 import { loadDeviceProfile, ProfileDeviceInfo, withDeviceTimeZone, type AndroidDeviceProfile } from './node/deviceProfile.js';
 import { downloadControlArea } from './node/downloadManager/downloadControl.js';
 import { createNodeDownloads } from './node/downloadManager/nodeDownloads.js';
-import { SentryErrorReporting } from './node/errorReporting.js';
+import { DeferredErrorReporting } from './node/deferredErrorReporting.js';
 import { NodeFileSystem } from './node/fileSystem.js';
 import { createNativeChannels, DEMO_FLAVOR } from './node/flavorChannel.js';
 import { NodeHttp } from './node/http.js';
@@ -114,6 +114,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     publicDownloadFolder,
   } = setUp.service('downloads', () => createNodeDownloads({ deviceRoot, shade: push.shade, appLog: logDebugPrint }));
 
+  const http = setUp.service('http', () => new NodeHttp());
   const platform: Platform = {
     buildSettings: settings.buildSettings,
     console: new NodeConsole(options.debugBuild ?? true, write),
@@ -129,8 +130,16 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     toast: toasts,
     snackBars,
     webViews,
-    http: setUp.service('http', () => new NodeHttp()),
-    errorReporting: setUp.service('errorReporting', () => new SentryErrorReporting()),
+    http,
+    errorReporting: setUp.service(
+      'errorReporting',
+      () =>
+        new DeferredErrorReporting({
+          load: async () => new (await import('./node/errorReporting.js')).SentryErrorReporting(http),
+          bootWhen: () => webViews.firstPageLoaded,
+          http,
+        }),
+    ),
     pushMessaging: push.pushMessaging,
     localNotifications: push.localNotifications,
     analytics,

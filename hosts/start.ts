@@ -14,7 +14,7 @@ import { hasDisplay, launchChromium } from './chromium/chromiumLauncher.js';
 import { ControlServer } from './device/control/controlServer.js';
 import { plugPurchaseValidator } from './device/billing/billingControls.js';
 import { loadBuildSettings } from './node/buildSettings.js';
-import { createNodePlatform } from './nodePlatform.js';
+import { launchApp } from './launchApp.js';
 import { startDemoEnvironment } from '../demo/site/demoEnvironment.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,8 +24,6 @@ async function run(): Promise<void> {
   const deviceRoot = process.env.LUMIVANE_DEVICE_ROOT ?? path.join(root, '.device');
   mkdirSync(deviceRoot, { recursive: true });
   const headed = hasDisplay() && process.env.LUMIVANE_HEADLESS !== '1';
-  // The web views stay headless either way: the device screen (a window of its own) shows them.
-  const browser = await launchChromium();
   const settingsFile = process.env.LUMIVANE_SETTINGS;
   const settings = settingsFile
     ? loadBuildSettings(path.resolve(settingsFile), {
@@ -37,27 +35,50 @@ async function run(): Promise<void> {
       })
     : env.settings;
   const flavor = process.env.LUMIVANE_FLAVOR ?? 'sandbox';
-  const device = await createNodePlatform({
+
+  let control: ControlServer | undefined;
+  let windowBrowser: Awaited<ReturnType<typeof launchChromium>> | undefined;
+  // The web views stay headless either way: the device screen (a window of its own) shows them.
+  const { browser, device, started } = await launchApp({
     deviceRoot,
     settings,
-    browser,
     flavor,
     providerTokens: env.providerTokens,
     openExternalWith: hasDisplay() ? 'xdg-open' : undefined,
-  });
-  device.control.register('servers', { actions: env.servers.controlActions() });
-  // The stub API server verifies only purchases the simulated store made.
-  plugPurchaseValidator(env.servers, device.billing);
-  const control = new ControlServer(device.control);
-  const controlUrl = await control.listen(Number(process.env.LUMIVANE_CONTROL_PORT ?? 0));
+    async beforeMain(device) {
+      device.control.register('servers', { actions: env.servers.controlActions() });
+      // The stub API server verifies only purchases the simulated store made.
+      plugPurchaseValidator(env.servers, device.billing);
+      control = new ControlServer(device.control);
+      const controlUrl = await control.listen(Number(process.env.LUMIVANE_CONTROL_PORT ?? 0));
+      device.control.onClose(() => {
+        console.log('[start] the app was closed from the device control; Ctrl-C ends the run.');
+      });
+      device.launcher.onLaunch((url) => console.log(`[start] handed to another app: ${url}`));
 
-  let windowBrowser: Awaited<ReturnType<typeof launchChromium>> | undefined;
+      console.log(`[start] demo site      ${env.site.origin}/ (another host: ${env.site.otherOrigin}/)`);
+      console.log(`[start] identity stub  ${env.servers.iamBaseUrl}   API stub ${env.servers.apiBaseUrl}`);
+      console.log(`[start] device control ${controlUrl}  (live view; screenshot at ${controlUrl}screenshot.png)`);
+      console.log(`[start] device root    ${deviceRoot}`);
+      console.log(`[start] build settings ${settingsFile ? path.resolve(settingsFile) : 'demo'}, flavour ${flavor}`);
+
+      if (headed) {
+        windowBrowser = await launchChromium({ headed: true, args: ['--window-size=1100,980'] });
+        const context = await windowBrowser.newContext({ viewport: null });
+        const page = await context.newPage();
+        await page.goto(controlUrl);
+      } else {
+        console.log('[start] no display: running headless. Open the device control URL above in a browser to see and drive the app.');
+      }
+    },
+  });
+
   let stopping = false;
   const stop = async (code = 0) => {
     if (stopping) return;
     stopping = true;
     console.log('\n[start] stopping…');
-    await control.close().catch(() => undefined);
+    await control?.close().catch(() => undefined);
     await device.close().catch(() => undefined);
     await browser.close().catch(() => undefined);
     await windowBrowser?.close().catch(() => undefined);
@@ -66,29 +87,9 @@ async function run(): Promise<void> {
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
-  device.control.onClose(() => {
-    console.log('[start] the app was closed from the device control; Ctrl-C ends the run.');
-  });
-  device.launcher.onLaunch((url) => console.log(`[start] handed to another app: ${url}`));
 
-  console.log(`[start] demo site      ${env.site.origin}/ (another host: ${env.site.otherOrigin}/)`);
-  console.log(`[start] identity stub  ${env.servers.iamBaseUrl}   API stub ${env.servers.apiBaseUrl}`);
-  console.log(`[start] device control ${controlUrl}  (live view; screenshot at ${controlUrl}screenshot.png)`);
-  console.log(`[start] device root    ${deviceRoot}`);
-  console.log(`[start] build settings ${settingsFile ? path.resolve(settingsFile) : 'demo'}, flavour ${flavor}`);
-
-  if (headed) {
-    windowBrowser = await launchChromium({ headed: true, args: ['--window-size=1100,980'] });
-    const context = await windowBrowser.newContext({ viewport: null });
-    const page = await context.newPage();
-    await page.goto(controlUrl);
-  } else {
-    console.log('[start] no display: running headless. Open the device control URL above in a browser to see and drive the app.');
-  }
-
-  const { main } = await import('../src/app/main.js');
   try {
-    await main(device.platform);
+    await started;
     console.log('[start] the app is running. Ctrl-C stops everything.');
   } catch (error) {
     console.error('[start] start-up failed:', error instanceof Error ? error.message : error);

@@ -42,6 +42,8 @@ export interface WebViewHost {
   onPopup(opener: ChromiumWebView, popup: Page): void;
   /** The page went away (closed by itself or disposed). */
   onClosed(view: ChromiumWebView): void;
+  /** A page of this web view finished loading (progress 100). */
+  onPageLoaded(view: ChromiumWebView): void;
   defaultUserAgent(): Promise<string>;
 }
 
@@ -304,6 +306,7 @@ export class ChromiumWebView implements WebViewController {
   private progress(value: number): void {
     this.lastProgress = value;
     this.emit('onProgressChanged', value);
+    if (value === 100 && !this.disposing) this.host.onPageLoaded(this);
   }
 
   /** Puts the listeners on at once, and resolves once the domains are on and the frame tree read. */

@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { CreateWebViewParams, CreatedWebView, PermissionResource, WebViewPlatform } from '../../src/platform/webView.js';
 import { ChromiumWebView, type WebViewHost } from './chromiumWebView.js';
+import { deferred } from './deferred.js';
 import { FrameOrigins } from './frameOrigin.js';
 import { CALL_BINDING, PAGE_SCRIPT, PERMISSION_BINDING } from './pageScript.js';
 import { PendingWindows, type HeldRequest, type PendingWindow } from './pendingWindows.js';
@@ -46,6 +47,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   private setUp: Promise<void> = Promise.resolve();
   private readonly origins = new FrameOrigins();
   private userAgent: Promise<string> | undefined;
+  private readonly firstPageLoad = deferred<void>();
   debuggingEnabled = false;
 
   private constructor(
@@ -190,6 +192,15 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
 
   warn(message: string): void {
     (this.options.warn ?? ((m: string) => console.warn(`[webview] ${m}`)))(message);
+  }
+
+  /** Resolves when the first page of any web view has loaded: one-time work the first page does not need can start then. */
+  get firstPageLoaded(): Promise<void> {
+    return this.firstPageLoad.promise;
+  }
+
+  onPageLoaded(): void {
+    this.firstPageLoad.resolve();
   }
 
   onClosed(view: ChromiumWebView): void {
