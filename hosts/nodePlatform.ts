@@ -112,7 +112,15 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     ports,
     board: downloadTasks,
     publicDownloadFolder,
-  } = setUp.service('downloads', () => createNodeDownloads({ deviceRoot, shade: push.shade, appLog: logDebugPrint }));
+  } = setUp.service('downloads', () =>
+    createNodeDownloads({
+      deviceRoot,
+      shade: push.shade,
+      appLog: logDebugPrint,
+      // One-time work the first page does not need starts once it has loaded.
+      startWhen: () => webViews.firstPageLoaded,
+    }),
+  );
 
   const http = setUp.service('http', () => new NodeHttp());
   const platform: Platform = {

@@ -1,7 +1,9 @@
 // The download manager service on Node: downloads run in a worker thread (the service's
 // background context), which calls the registered progress callback there. The main thread
 // only starts the worker, passes requests, shows the service's notification and writes the
-// lines the callback logged through the app's own logger.
+// lines the callback logged through the app's own logger. Booting the worker (a loader and the
+// service's modules on a thread of its own) is kept off the road to the first page when the host
+// says when that page has loaded: requests wait for it, and a download asked for earlier starts it.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,7 +26,12 @@ export interface NodeDownloadManagerOptions {
   /** The service's own diagnostic lines, in debug mode; the console by default. */
   serviceLog?(line: string): void;
   lowStorageBytes?: number;
+  /** Settles when the worker may start (the app's first page has loaded); at initialisation by default. */
+  startWhen?(): Promise<void>;
 }
+
+/** At the latest this long after initialisation the worker starts, whatever `startWhen` does. */
+export const LATEST_WORKER_START_MS = 5_000;
 
 const SOURCES_ROOT = pathToFileURL(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../src') + '/').href;
 const WORKER_BOOTSTRAP = new URL('./workerBootstrap.mjs', import.meta.url);
@@ -32,6 +39,11 @@ const DEFAULT_LOW_STORAGE_BYTES = 16 * 1024 * 1024;
 
 export class NodeDownloadManager implements DownloadManager {
   private worker: Worker | undefined;
+  private setup: WorkerSetup | undefined;
+  private disposed = false;
+  private latestStart: ReturnType<typeof setTimeout> | undefined;
+  /** Those waiting for the worker to start. */
+  private readonly waiting: { resolve(worker: Worker): void; reject(error: Error): void }[] = [];
   private nextRequestId = 1;
   private readonly pending = new Map<number, { resolve(accepted: boolean): void; reject(error: Error): void }>();
   private readonly callbackListeners = new Set<(taskId: string, status: number, progress: number) => void>();
@@ -39,8 +51,8 @@ export class NodeDownloadManager implements DownloadManager {
   constructor(private readonly options: NodeDownloadManagerOptions) {}
 
   async initialize(settings: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
-    if (this.worker) throw new Error('The download manager is initialised once, at start-up.');
-    const setup: WorkerSetup = {
+    if (this.setup) throw new Error('The download manager is initialised once, at start-up.');
+    this.setup = {
       debug: settings.debug,
       ignoreSsl: settings.ignoreSsl,
       deviceRoot: this.options.deviceRoot,
@@ -48,9 +60,23 @@ export class NodeDownloadManager implements DownloadManager {
       lowStorageBytes: this.options.lowStorageBytes ?? DEFAULT_LOW_STORAGE_BYTES,
       sourcesRoot: SOURCES_ROOT,
     };
+    const startWhen = this.options.startWhen;
+    if (!startWhen) {
+      this.startWorker();
+      return;
+    }
+    const start = () => void this.startWorker();
+    this.latestStart = setTimeout(start, LATEST_WORKER_START_MS);
+    this.latestStart.unref();
+    startWhen().then(start, start);
+  }
+
+  private startWorker(): Worker | undefined {
+    if (this.worker || !this.setup || this.disposed) return this.worker;
+    clearTimeout(this.latestStart);
     const registryChannel = this.options.registry.connectContext();
     const worker = new Worker(WORKER_BOOTSTRAP, {
-      workerData: { setup, registryChannel, entry: new URL('./downloadWorker.ts', import.meta.url).href },
+      workerData: { setup: this.setup, registryChannel, entry: new URL('./downloadWorker.ts', import.meta.url).href },
       transferList: [registryChannel],
       execArgv: [],
     });
@@ -59,11 +85,22 @@ export class NodeDownloadManager implements DownloadManager {
     worker.on('error', (error) => this.failAll(new Error(`The download worker stopped: ${error.message}`)));
     worker.on('exit', (code) => this.failAll(new Error(`The download worker exited (code ${code}).`)));
     this.worker = worker;
+    for (const waiter of this.waiting.splice(0)) waiter.resolve(worker);
+    return worker;
+  }
+
+  /** The worker; `now` starts it at once (a download the user asked for), otherwise it is waited for. */
+  private workerFor(now: boolean): Promise<Worker> {
+    if (!this.setup) return Promise.reject(new Error('The download manager is not initialised: call initialize() at start-up first.'));
+    if (this.disposed) return Promise.reject(new Error('The download manager was disposed.'));
+    const worker = now ? this.startWorker() : this.worker;
+    if (worker) return Promise.resolve(worker);
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
   }
 
   async enqueue(options: EnqueueOptions): Promise<string | undefined> {
     const taskId = randomUUID();
-    const accepted = await this.request((requestId) => ({ kind: 'enqueue', requestId, taskId, options }));
+    const accepted = await this.request((requestId) => ({ kind: 'enqueue', requestId, taskId, options }), true);
     return accepted ? taskId : undefined;
   }
 
@@ -80,13 +117,15 @@ export class NodeDownloadManager implements DownloadManager {
 
   /** Stop the worker (the end of the process, or of a test). */
   async dispose(): Promise<void> {
+    this.disposed = true;
+    clearTimeout(this.latestStart);
+    for (const waiter of this.waiting.splice(0)) waiter.reject(new Error('The download manager was disposed.'));
     const worker = this.worker;
     if (worker) await worker.terminate();
   }
 
-  private request(make: (requestId: number) => ToWorker): Promise<boolean> {
-    const worker = this.worker;
-    if (!worker) return Promise.reject(new Error('The download manager is not initialised: call initialize() at start-up first.'));
+  private async request(make: (requestId: number) => ToWorker, now = false): Promise<boolean> {
+    const worker = await this.workerFor(now);
     const requestId = this.nextRequestId++;
     return new Promise((resolve, reject) => {
       this.pending.set(requestId, { resolve, reject });

@@ -18,6 +18,8 @@ export interface NodeDownloadsOptions extends DownloadShadeOptions {
   /** Where the background callback's lines go; the app's logger by default. */
   appLog?(line: string): void;
   serviceLog?(line: string): void;
+  /** Settles when the service's worker may start (the app's first page has loaded); at initialisation by default. */
+  startWhen?(): Promise<void>;
 }
 
 export interface NodeDownloads {
@@ -42,6 +44,7 @@ export function createNodeDownloads(options: NodeDownloadsOptions): NodeDownload
       inShade?.(notice);
     },
     ...(options.serviceLog ? { serviceLog: options.serviceLog } : {}),
+    ...(options.startWhen ? { startWhen: options.startWhen } : {}),
   });
   return { downloads, ports, board, publicDownloadFolder: path.join(options.deviceRoot, devicePaths().download) };
 }

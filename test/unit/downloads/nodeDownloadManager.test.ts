@@ -184,3 +184,65 @@ describe('NodeDownloadManager constraints', () => {
     }
   });
 });
+
+describe('NodeDownloadManager started once the first page has loaded', () => {
+  /** A manager whose worker may start when `pageLoaded()` is called; `settled` tells what its registration did. */
+  async function deferredManager() {
+    const root = await mkdtemp(path.join(tmpdir(), 'lumivane-downloads-later-'));
+    const localRegistry = new NodePortRegistry();
+    let pageLoaded!: () => void;
+    const firstPage = new Promise<void>((resolve) => (pageLoaded = resolve));
+    const local = new NodeDownloadManager({
+      registry: localRegistry,
+      deviceRoot: root,
+      appLog: () => undefined,
+      serviceLog: () => undefined,
+      startWhen: () => firstPage,
+    });
+    await local.initialize({ debug: false, ignoreSsl: false });
+    const settled: string[] = [];
+    const registered = local.registerCallback(DOWNLOAD_CALLBACK_ENTRY, 10).then(
+      () => void settled.push('registered'),
+      (error: Error) => void settled.push(error.message),
+    );
+    const close = async () => {
+      await local.dispose();
+      localRegistry.close();
+      await rm(root, { recursive: true, force: true });
+    };
+    return { local, pageLoaded, settled, registered, close };
+  }
+
+  it('answers a registration once the worker has started after the first page', async () => {
+    const { pageLoaded, settled, registered, close } = await deferredManager();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(settled).toEqual([]);
+      pageLoaded();
+      await registered;
+      expect(settled).toEqual(['registered']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a download asked for before the first page starts the worker at once', async () => {
+    const { local, settled, registered, close } = await deferredManager();
+    try {
+      const taskId = await local.enqueue(options(server.url('/same.txt')));
+      expect(taskId).toBeTypeOf('string');
+      await registered;
+      expect(settled).toEqual(['registered']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a manager disposed before its worker started fails what waits for it', async () => {
+    const { local, settled, registered, close } = await deferredManager();
+    await close();
+    await registered;
+    expect(settled).toEqual(['The download manager was disposed.']);
+    await expect(local.enqueue(options(server.url('/same.txt')))).rejects.toThrow('disposed');
+  });
+});
