@@ -4,6 +4,7 @@
 // the site itself (127.0.0.1) and "another host" (localhost) for cross-origin and window tests.
 import { createServer } from 'node:net';
 import { BRIDGE_PAGE } from './bridgePage.js';
+import { MADE_FILE_SCRIPT } from './madeFileScript.js';
 import { SITE_SCRIPT } from './siteScript.js';
 import { escapeHtml, page, sendHtml, sendText, SiteServer } from './siteServer.js';
 
@@ -70,7 +71,8 @@ const nav = (o: Origins) => `<nav>
 <a href="/">Home</a> · <a href="/mobileAppMain">Main</a> · <a href="/userMain">User</a> · <a href="/sub/1">Sub 1</a> ·
 <a href="/sub/2">Sub 2</a> · <a href="/bridge">Bridge playground</a> · <a href="/navigation">In-page navigation</a> ·
 <a href="/windows">Windows</a> · <a href="/frames">Frames</a> · <a href="/missing">A missing page (404)</a> ·
-<a id="down" href="${escapeHtml(o.downUrl)}">A server that is down</a> · <a id="download" href="/files/lumivane-demo.txt">Download a file</a>
+<a id="down" href="${escapeHtml(o.downUrl)}">A server that is down</a> · <a id="download" href="/files/lumivane-demo.txt">Download a file</a> ·
+<a href="/made-files">Files made in the page</a>
 </nav>`;
 
 function simplePage(o: Origins, title: string, extra = ''): string {
@@ -148,6 +150,19 @@ function addSitePages(site: SiteServer, o: Origins): void {
     });
     res.end(res.req.method === 'HEAD' ? undefined : DOWNLOAD_BODY);
   });
+  site.get('/made-files', ({ res }) =>
+    sendHtml(
+      res,
+      200,
+      simplePage(
+        o,
+        'Files made in the page',
+        `${MADE_FILE_SCRIPT}<p><button id="save-blob" onclick="saveMade('blob', 'Made in the page\\n', 'lumivane-made.txt')">Save a file made here (blob:)</button>
+<button id="save-data" onclick="saveMade('data', 'Made in the page\\n', 'lumivane-made-data.txt')">Save it as a data: URL</button></p>
+<iframe id="foreign" src="${o.otherOrigin}/made-files-frame" width="320" height="80"></iframe>`,
+      ),
+    ),
+  );
   site.get('/bridge', ({ res }) => sendHtml(res, 200, page('Bridge playground', BRIDGE_PAGE + nav(o))));
   site.get('/console', ({ res }) =>
     sendHtml(res, 200, page('Console', `<script>console.log('hello from the page'); console.error('an error line');</script>${nav(o)}`)),
@@ -158,6 +173,16 @@ function addOtherPages(other: SiteServer, o: Origins): void {
   other.get('/site.js', ({ res }) => sendText(res, 200, SITE_SCRIPT, 'text/javascript; charset=utf-8'));
   other.get('/', ({ res }) =>
     sendHtml(res, 200, page('Another host', `<h1>Another host</h1><p>Not the site: <a href="${o.origin}/">back to the site</a></p><div id="log"></div>`)),
+  );
+  other.get('/made-files-frame', ({ res }) =>
+    sendHtml(
+      res,
+      200,
+      page(
+        'Foreign frame',
+        `${MADE_FILE_SCRIPT}<button id="save-blob" onclick="saveMade('blob', 'Made in a foreign frame', 'foreign.txt')">Save a file made in this foreign frame</button>`,
+      ),
+    ),
   );
   other.get('/frame', ({ res }) => sendHtml(res, 200, page('Foreign frame', '<p>A frame of another host</p>')));
   other.get('/bridge', ({ res }) => sendHtml(res, 200, page('Foreign bridge playground', BRIDGE_PAGE)));

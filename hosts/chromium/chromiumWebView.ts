@@ -9,6 +9,7 @@ import type {
   JavaScriptHandlerCallback,
   NavigationAction,
   NavigationActionPolicy,
+  PageFile,
   WebResourceRequest,
   WebViewController,
   WebViewHandlers,
@@ -16,6 +17,7 @@ import type {
 import { delay } from './deferred.js';
 import { originOfUrl } from './frameOrigin.js';
 import { errorTypeOf } from './netErrors.js';
+import { DownloadInitiators, openPageFile } from './pageFiles.js';
 import { ChromiumPullToRefresh } from './pullToRefresh.js';
 
 interface HistoryEntry {
@@ -51,6 +53,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly jsHandlers = new Map<string, JavaScriptHandlerCallback>();
   private settings: InAppWebViewSettings;
   private mainFrameId: string | undefined;
+  private readonly downloadInitiators: DownloadInitiators;
   private unreachableUrl: string | undefined;
   /** Nothing was loaded yet: the blank document of a new page or window is not reported. */
   private hasLoaded = false;
@@ -73,6 +76,7 @@ export class ChromiumWebView implements WebViewController {
     readonly pullToRefresh: ChromiumPullToRefresh | undefined,
   ) {
     this.settings = { ...settings };
+    this.downloadInitiators = new DownloadInitiators(cdp);
   }
 
   static async attach(
@@ -163,6 +167,11 @@ export class ChromiumWebView implements WebViewController {
       throw new Error(`The script failed in the page: ${details.exception?.description ?? details.text}`);
     }
     return result.result.value;
+  }
+
+  async openPageFile(url: string, options: { requireOrigin: string }): Promise<PageFile> {
+    if (this.mainFrameId === undefined || this.isClosed) throw new Error(`The web view ${this.id} has no page to read ${url.slice(0, 64)} in.`);
+    return openPageFile(this.cdp, this.mainFrameId, url, options.requireOrigin);
   }
 
   addJavaScriptHandler(handlerName: string, callback: JavaScriptHandlerCallback): void {
@@ -423,7 +432,10 @@ export class ChromiumWebView implements WebViewController {
     // The app's download manager fetches the file itself; the browser's own copy is dropped.
     await download.cancel().catch(() => undefined);
     if (!this.settings.useOnDownloadStart) return;
+    // A file the page made is taken only from the site's frames: say which frame started it.
+    const initiatorOrigin = /^(blob|data):/i.test(url) ? await this.downloadInitiators.originOf(url).catch(() => undefined) : undefined;
     this.emit('onDownloadStartRequest', {
+      ...(initiatorOrigin !== undefined ? { initiatorOrigin } : {}),
       url,
       userAgent: this.settings.userAgent,
       contentDisposition: info?.contentDisposition,

@@ -33,11 +33,39 @@ export interface BackgroundCallbackEntry {
 /** The callback's signature: task identifier, status number, progress in percent. */
 export type DownloadProgressCallback = (id: string, status: number, progress: number) => void | Promise<void>;
 
+/** A file whose bytes the app hands over itself (one the page made), saved like a URL's download. */
+export interface ContentEnqueueOptions {
+  /** The folder to save in, with a trailing "/". */
+  savedDir: string;
+  /** The name asked for; the service reduces it to a plain name and never overwrites a file. */
+  fileName: string;
+  /** Every byte the task will be given; a task given more or fewer fails. */
+  totalBytes: number;
+  mimeType?: string;
+  showNotification: boolean;
+  openFileFromNotification: boolean;
+  requiresStorageNotLow: boolean;
+  saveInPublicStorage: boolean;
+}
+
+/** A task fed by the app: statuses, progress and notification as for a URL's download. */
+export interface ContentDownload {
+  readonly taskId: string;
+  /** Resolves once the service has taken the chunk; rejects when the task has already ended. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** The last byte was written: the file gets its name and the task completes (or fails when bytes are missing). */
+  end(): Promise<void>;
+  /** The task fails and leaves no file behind. */
+  abort(reason: string): Promise<void>;
+}
+
 export interface DownloadManager {
   /** Once, at start-up. */
   initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void>;
   /** Answers the task identifier, or undefined when the service refused (it logs why). */
   enqueue(options: EnqueueOptions): Promise<string | undefined>;
+  /** A task the app feeds with bytes; undefined when the service refused it (it logs why). */
+  enqueueContent(options: ContentEnqueueOptions): Promise<ContentDownload | undefined>;
   /** The callback is called on every status change and every `step` percent of progress. */
   registerCallback(entry: BackgroundCallbackEntry, step: number): Promise<void>;
 }

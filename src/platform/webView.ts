@@ -84,6 +84,23 @@ export interface DownloadStartRequest {
   contentLength: number;
   suggestedFilename?: string;
   textEncodingName?: string;
+  /**
+   * The origin of the frame that started the download (scheme://host:port; "null" for opaque
+   * origins); absent when the web view cannot tell.
+   */
+  initiatorOrigin?: string;
+}
+
+/** A file the page holds (a blob: or data: URL), opened inside the page. */
+export interface PageFile {
+  /** Size in bytes. */
+  readonly size: number;
+  /** The MIME type the page gave it ("" when none). */
+  readonly mimeType: string;
+  /** Up to `length` bytes from `offset`; rejects when the page can no longer give them (it went away). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** The page lets go of the file; reads after this reject. */
+  close(): Promise<void>;
 }
 
 export interface ConsoleMessage {
@@ -135,6 +152,12 @@ export interface WebViewController {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   evaluateJavascript(source: string, options?: EvaluateOptions): Promise<unknown>;
+  /**
+   * Opens a blob: or data: URL inside the page's main frame, out of the page scripts' reach, only
+   * while that frame's origin is exactly `requireOrigin`. Rejects when the page cannot read it: a
+   * revoked blob, a data: URL that does not decode, another origin, another scheme.
+   */
+  openPageFile(url: string, options: { requireOrigin: string }): Promise<PageFile>;
   addJavaScriptHandler(handlerName: string, callback: JavaScriptHandlerCallback): void;
   setSettings(settings: InAppWebViewSettings): Promise<void>;
   getSettings(): Promise<InAppWebViewSettings>;

@@ -74,9 +74,14 @@ export function downloadStartRequestText(request: DownloadStartRequest): string 
     `mimeType: ${request.mimeType ?? 'null'}, ` +
     `suggestedFilename: ${request.suggestedFilename ?? 'null'}, ` +
     `textEncodingName: ${request.textEncodingName ?? 'null'}, ` +
-    `url: ${request.url}, ` +
+    `url: ${urlForLog(request.url)}, ` +
     `userAgent: ${request.userAgent ?? 'null'}}`
   );
+}
+
+/** A data: URL can be megabytes long: log lines show its start and its length. */
+export function urlForLog(url: string): string {
+  return /^data:/i.test(url) && url.length > 80 ? `${url.slice(0, 64)}… (${url.length} characters)` : url;
 }
 
 export async function launchDownloadUrl(url: string): Promise<void> {

@@ -32,6 +32,7 @@ import { logDebugPrint } from '../storage/printer.js';
 import { State, StatefulWidget } from '../ui/framework.js';
 import { initDownLoader, onDownloadStartRequest } from './downloads.js';
 import { LumivaneWebViewHelper } from './lumivaneWebViewHelper.js';
+import { isPageFileUrl, onPageFileDownloadRequest } from './pageFileDownload.js';
 import { getInAppWebViewSettings } from './settings.js';
 import type { WebViewHelper } from './webViewHelper.js';
 
@@ -228,8 +229,10 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
     logDebugPrint(maskCredentials('onUpdateVisitedHistory url : ' + textForm(url) + ' / androidIsReload : ' + isReload));
   }
 
-  onDownloadStartRequest(_controller: WebViewController, request: DownloadStartRequest): void {
-    onDownloadStartRequest(request);
+  onDownloadStartRequest(controller: WebViewController, request: DownloadStartRequest): void {
+    // A blob: or data: URL means something only inside the page that made it.
+    if (isPageFileUrl(request.url)) onPageFileDownloadRequest(controller, request);
+    else onDownloadStartRequest(request);
   }
 
   /** Camera and microphone go only to the site's own pages, for exactly what they asked; nothing else is granted. */

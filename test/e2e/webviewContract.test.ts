@@ -17,6 +17,9 @@ interface Driver {
   pageCalls(controller: WebViewController, name: string, args: unknown[]): Promise<unknown>;
   /** Whether a script with this marker ran in the page. */
   ran(controller: WebViewController, marker: string): Promise<boolean>;
+  /** The page makes a text file (a blob: URL) and answers its URL; `revoke` then drops it. */
+  makeFile(controller: WebViewController, text: string, type: string): Promise<string>;
+  revoke(controller: WebViewController, url: string): Promise<void>;
   origin: string;
   otherOrigin: string;
 }
@@ -48,6 +51,14 @@ function fakeDriver(): Driver {
     },
     pageCalls: (controller, name, args) => (controller as FakeWebViewController).callHandler(name, args),
     ran: async (controller, marker) => (controller as FakeWebViewController).ranScripts.some((s) => s.includes(marker)),
+    async makeFile(controller, text, type) {
+      const url = `blob:${this.origin}/${crypto.randomUUID()}`;
+      (controller as FakeWebViewController).pageFiles.set(url, { bytes: new TextEncoder().encode(text), mimeType: type });
+      return url;
+    },
+    async revoke(controller, url) {
+      (controller as FakeWebViewController).pageFiles.delete(url);
+    },
   };
 }
 
@@ -76,6 +87,9 @@ function chromiumDriver(): Driver {
         [name, args] as const,
       ),
     ran: async (controller, marker) => (await (controller as ChromiumWebView).page.evaluate(`window[${JSON.stringify(marker)}] === true`)) === true,
+    makeFile: (controller, text, type) =>
+      (controller as ChromiumWebView).page.evaluate(([t, ty]) => URL.createObjectURL(new Blob([t as string], { type: ty as string })), [text, type] as const),
+    revoke: (controller, url) => (controller as ChromiumWebView).page.evaluate((u) => URL.revokeObjectURL(u), url),
   };
 }
 
@@ -115,6 +129,21 @@ describe.each([
     });
     expect(await driver.pageCalls(controller, 'appBridge', ['{"bridgeName":"init"}'])).toBe('answer');
     expect(calls).toEqual([{ args: ['{"bridgeName":"init"}'], origin: driver.origin, isMainFrame: true }]);
+  });
+
+  it('opens a file the page made and reads it in slices; closed, revoked, foreign or not a page file, it rejects', async () => {
+    const controller = await driver.open(`${driver.origin}/sub/contract-6`);
+    const url = await driver.makeFile(controller, 'made in the page', 'text/plain');
+    const file = await controller.openPageFile(url, { requireOrigin: driver.origin });
+    expect({ size: file.size, mimeType: file.mimeType }).toEqual({ size: 16, mimeType: 'text/plain' });
+    const text = async (offset: number, length: number) => new TextDecoder().decode(await file.read(offset, length));
+    expect([await text(0, 4), await text(5, 2), await text(8, 100)]).toEqual(['made', 'in', 'the page']);
+    await file.close();
+    await expect(file.read(0, 4)).rejects.toThrow();
+    await expect(controller.openPageFile(url, { requireOrigin: driver.otherOrigin })).rejects.toThrow();
+    await expect(controller.openPageFile(`${driver.origin}/sub/contract-6`, { requireOrigin: driver.origin })).rejects.toThrow();
+    await driver.revoke(controller, url);
+    await expect(controller.openPageFile(url, { requireOrigin: driver.origin })).rejects.toThrow();
   });
 
   it('answers the settings it was given, and a default user agent', async () => {

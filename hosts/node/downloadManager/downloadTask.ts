@@ -29,28 +29,42 @@ export type DownloadOutcome = { ok: true; file: string } | { ok: false; reason: 
 
 const MAX_REDIRECTS = 5;
 
+/** Progress in whole steps of `step` percent below 100, each step reported once; nothing when the total is unknown. */
+export class ProgressSteps {
+  last = 0;
+
+  constructor(
+    private readonly total: number,
+    private readonly step: number,
+    private readonly report: (percent: number) => void,
+  ) {}
+
+  reached = (bytes: number): void => {
+    if (!(this.total > 0)) return;
+    const percent = Math.floor((Math.min(bytes, this.total) * 100) / this.total / this.step) * this.step;
+    if (percent > this.last && percent < 100) {
+      this.last = percent;
+      this.report(percent);
+    }
+  };
+}
+
 export async function runDownload(job: DownloadJob, step: number, events: DownloadEvents): Promise<DownloadOutcome> {
   await mkdir(job.folder, { recursive: true });
   const partFile = path.join(job.folder, `.${job.taskId}.part`);
-  let lastStep = 0;
+  let steps: ProgressSteps | undefined;
   events.progress(0);
   try {
     const response = await get(job.url, job, MAX_REDIRECTS);
     const total = Number(response.headers['content-length'] ?? NaN);
-    const received = await streamTo(response, partFile, job.timeoutMs, (bytes) => {
-      if (!(total > 0)) return;
-      const reached = Math.floor((Math.min(bytes, total) * 100) / total / step) * step;
-      if (reached > lastStep && reached < 100) {
-        lastStep = reached;
-        events.progress(reached);
-      }
-    });
+    steps = new ProgressSteps(total, step, events.progress);
+    const received = await streamTo(response, partFile, job.timeoutMs, steps.reached);
     if (Number.isFinite(total) && received !== total) throw new Error(`connection ended after ${received} of ${total} bytes`);
     const name = chooseFileName(job.fileName, header(response, 'content-disposition'), response.url ?? job.url);
     const file = await linkUnderFreeName(partFile, job.folder, name);
     return { ok: true, file };
   } catch (error) {
-    return { ok: false, reason: error instanceof Error ? error.message : String(error), progress: lastStep };
+    return { ok: false, reason: error instanceof Error ? error.message : String(error), progress: steps?.last ?? 0 };
   } finally {
     await unlink(partFile).catch(() => undefined);
   }
@@ -116,7 +130,7 @@ function streamTo(response: IncomingMessage, file: string, timeoutMs: number, on
 }
 
 /** Give the finished part file its name; an existing file keeps its own ("a (1).pdf" instead). */
-async function linkUnderFreeName(partFile: string, folder: string, name: string): Promise<string> {
+export async function linkUnderFreeName(partFile: string, folder: string, name: string): Promise<string> {
   for (let n = 0; ; n++) {
     const candidate = path.join(folder, numberedName(name, n));
     try {

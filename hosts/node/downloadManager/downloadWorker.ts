@@ -4,10 +4,12 @@
 import { statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import type { DownloadProgressCallback, EnqueueOptions } from '../../../src/platform/downloads.js';
+import type { ContentEnqueueOptions, DownloadProgressCallback, EnqueueOptions } from '../../../src/platform/downloads.js';
 import { WorkerPortRegistry } from '../portRegistry.js';
 import { startBackgroundContext } from './backgroundContext.js';
+import { ContentTask } from './contentTask.js';
 import { runDownload } from './downloadTask.js';
+import { plainFileName } from './fileNaming.js';
 import type { DownloadNotice, FromWorker, ToWorker, WorkerSetup } from './protocol.js';
 
 const ENQUEUED = 1;
@@ -89,29 +91,37 @@ function accepts(options: EnqueueOptions): boolean {
   return true;
 }
 
-async function start(taskId: string, options: EnqueueOptions): Promise<void> {
-  const folder = options.saveInPublicStorage ? setup.publicDownloadFolder : hostFolder(options.savedDir);
-  const title = options.fileName || new URL(options.url).pathname.split('/').pop() || options.url;
-  const show = (status: number, progress: number, file?: string): void => {
-    if (options.showNotification) {
-      notice({
-        taskId,
-        title: file ? path.basename(file) : title,
-        status,
-        progress,
-        openFileOnTap: options.openFileFromNotification,
-        ...(file ? { file } : {}),
-      });
-    }
+type Show = (status: number, progress: number, file?: string) => void;
+
+function saveFolder(options: { saveInPublicStorage: boolean; savedDir: string }): string {
+  return options.saveInPublicStorage ? setup.publicDownloadFolder : hostFolder(options.savedDir);
+}
+
+/** The service's notification of one task (when the task asked for one). */
+function shower(taskId: string, options: { showNotification: boolean; openFileFromNotification: boolean }, title: string): Show {
+  return (status, progress, file) => {
+    if (!options.showNotification) return;
+    notice({ taskId, title: file ? path.basename(file) : title, status, progress, openFileOnTap: options.openFileFromNotification, ...(file ? { file } : {}) });
   };
+}
+
+/** Reports the task enqueued; fails it at once (false) when it needs storage that is low. */
+async function enqueued(taskId: string, options: { requiresStorageNotLow: boolean }, folder: string, show: Show): Promise<boolean> {
   report(taskId, ENQUEUED, 0);
   show(ENQUEUED, 0);
   if (options.requiresStorageNotLow && (await storageIsLow(folder))) {
     serviceLog(`task ${taskId} failed: storage is low`);
     report(taskId, FAILED, 0);
     show(FAILED, 0);
-    return;
+    return false;
   }
+  return true;
+}
+
+async function start(taskId: string, options: EnqueueOptions): Promise<void> {
+  const folder = saveFolder(options);
+  const show = shower(taskId, options, options.fileName || new URL(options.url).pathname.split('/').pop() || options.url);
+  if (!(await enqueued(taskId, options, folder, show))) return;
   const outcome = await runDownload(
     { taskId, url: options.url, folder, fileName: options.fileName, headers: options.headers, timeoutMs: options.timeout, ignoreSsl: setup.ignoreSsl },
     step,
@@ -130,6 +140,117 @@ async function start(taskId: string, options: EnqueueOptions): Promise<void> {
     serviceLog(`task ${taskId} failed: ${outcome.reason}`);
     report(taskId, FAILED, outcome.progress);
     show(FAILED, outcome.progress);
+  }
+}
+
+/** Tasks fed by the app, each with its operations in order; gone once ended. */
+const contentTasks = new Map<string, { queue: Promise<void>; task: ContentTask | undefined; show: Show }>();
+
+function acceptsContent(options: ContentEnqueueOptions): boolean {
+  if (!Number.isSafeInteger(options.totalBytes) || options.totalBytes < 0) {
+    serviceLog(`refused: ${String(options.totalBytes)} is not a byte count`);
+    return false;
+  }
+  if (typeof options.fileName !== 'string') {
+    serviceLog('refused: no file name given');
+    return false;
+  }
+  if (!options.saveInPublicStorage && !options.savedDir) {
+    serviceLog('refused: no saved folder given');
+    return false;
+  }
+  return true;
+}
+
+async function startContent(taskId: string, options: ContentEnqueueOptions): Promise<ContentTask | undefined> {
+  const folder = saveFolder(options);
+  const entry = contentTasks.get(taskId)!;
+  if (!(await enqueued(taskId, options, folder, entry.show))) return undefined;
+  const task = new ContentTask({ taskId, folder, fileName: options.fileName, totalBytes: options.totalBytes }, step, (percent) => {
+    report(taskId, RUNNING, percent);
+    entry.show(RUNNING, percent);
+  });
+  await task.open();
+  report(taskId, RUNNING, 0);
+  entry.show(RUNNING, 0);
+  return task;
+}
+
+function failContent(taskId: string, reason: string): Promise<void> {
+  const entry = contentTasks.get(taskId);
+  if (!entry) return Promise.resolve();
+  contentTasks.delete(taskId);
+  serviceLog(`task ${taskId} failed: ${reason}`);
+  const progress = entry.task?.progress ?? 0;
+  report(taskId, FAILED, progress);
+  entry.show(FAILED, progress);
+  return entry.task?.discard() ?? Promise.resolve();
+}
+
+/** Runs one operation of a fed task after the ones before it; a failure fails the task. Answers the request when done. */
+function onContent(requestId: number, taskId: string, operation: (task: ContentTask, show: Show) => Promise<void>): void {
+  const entry = contentTasks.get(taskId);
+  if (!entry) {
+    post({ kind: 'reply', requestId, ok: false, error: `task ${taskId} has ended` });
+    return;
+  }
+  entry.queue = entry.queue.then(async () => {
+    if (contentTasks.get(taskId) !== entry || !entry.task) {
+      post({ kind: 'reply', requestId, ok: false, error: `task ${taskId} has ended` });
+      return;
+    }
+    try {
+      await operation(entry.task, entry.show);
+      post({ kind: 'reply', requestId, ok: true, accepted: true });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      await failContent(taskId, reason);
+      post({ kind: 'reply', requestId, ok: false, error: reason });
+    }
+  });
+}
+
+function onContentMessage(message: Extract<ToWorker, { kind: `content${string}` }>): void {
+  const { requestId, taskId } = message;
+  switch (message.kind) {
+    case 'contentStart': {
+      const accepted = acceptsContent(message.options);
+      post({ kind: 'reply', requestId, ok: true, accepted });
+      if (!accepted) return;
+      const entry = {
+        queue: Promise.resolve(),
+        task: undefined as ContentTask | undefined,
+        show: shower(taskId, message.options, plainFileName(message.options.fileName)),
+      };
+      contentTasks.set(taskId, entry);
+      entry.queue = startContent(taskId, message.options).then(
+        (task) => {
+          if (task) entry.task = task;
+          else contentTasks.delete(taskId);
+        },
+        (error: unknown) => failContent(taskId, error instanceof Error ? error.message : String(error)),
+      );
+      return;
+    }
+    case 'contentChunk':
+      return onContent(requestId, taskId, (task) => task.write(message.chunk));
+    case 'contentEnd':
+      return onContent(requestId, taskId, async (task, show) => {
+        const file = await task.end();
+        contentTasks.delete(taskId);
+        serviceLog(`task ${taskId} saved ${file}`);
+        report(taskId, COMPLETE, 100);
+        show(COMPLETE, 100, file);
+      });
+    case 'contentAbort': {
+      // After whatever the task is doing; an abort of a task that has ended changes nothing.
+      const entry = contentTasks.get(taskId);
+      const after = entry ? entry.queue : Promise.resolve();
+      const done = after.then(() => (contentTasks.get(taskId) === entry ? failContent(taskId, message.reason) : undefined));
+      if (entry) entry.queue = done;
+      void done.then(() => post({ kind: 'reply', requestId, ok: true, accepted: true }));
+      return;
+    }
   }
 }
 
@@ -152,6 +273,8 @@ toMain.on('message', (message: ToWorker) => {
         report(message.taskId, FAILED, 0);
       });
     }
+  } else if (message.kind.startsWith('content')) {
+    onContentMessage(message as Extract<ToWorker, { kind: `content${string}` }>);
   } else if (message.kind === 'registerCallback') {
     loadCallback(message.entry.module, message.entry.exportName).then(
       (loaded) => {

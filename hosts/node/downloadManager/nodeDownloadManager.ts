@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { BackgroundCallbackEntry, DownloadManager, EnqueueOptions } from '../../../src/platform/downloads.js';
+import type { BackgroundCallbackEntry, ContentDownload, ContentEnqueueOptions, DownloadManager, EnqueueOptions } from '../../../src/platform/downloads.js';
 import { devicePaths } from '../fileSystem.js';
 import type { NodePortRegistry } from '../portRegistry.js';
 import type { DownloadNotice, FromWorker, ToWorker, WorkerSetup } from './protocol.js';
@@ -102,6 +102,19 @@ export class NodeDownloadManager implements DownloadManager {
     const taskId = randomUUID();
     const accepted = await this.request((requestId) => ({ kind: 'enqueue', requestId, taskId, options }), true);
     return accepted ? taskId : undefined;
+  }
+
+  async enqueueContent(options: ContentEnqueueOptions): Promise<ContentDownload | undefined> {
+    const taskId = randomUUID();
+    const accepted = await this.request((requestId) => ({ kind: 'contentStart', requestId, taskId, options }));
+    if (!accepted) return undefined;
+    // Each call answers once the worker has done it, so the app never has more than one chunk in flight per task.
+    return {
+      taskId,
+      write: async (chunk) => void (await this.request((requestId) => ({ kind: 'contentChunk', requestId, taskId, chunk }))),
+      end: async () => void (await this.request((requestId) => ({ kind: 'contentEnd', requestId, taskId }))),
+      abort: async (reason) => void (await this.request((requestId) => ({ kind: 'contentAbort', requestId, taskId, reason }))),
+    };
   }
 
   async registerCallback(entry: BackgroundCallbackEntry, step: number): Promise<void> {

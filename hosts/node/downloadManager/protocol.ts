@@ -1,5 +1,5 @@
 // Messages between the app's main thread and the download worker.
-import type { BackgroundCallbackEntry, EnqueueOptions } from '../../../src/platform/downloads.js';
+import type { BackgroundCallbackEntry, ContentEnqueueOptions, EnqueueOptions } from '../../../src/platform/downloads.js';
 
 export interface WorkerSetup {
   debug: boolean;
@@ -16,7 +16,12 @@ export interface WorkerSetup {
 
 export type ToWorker =
   | { kind: 'enqueue'; requestId: number; taskId: string; options: EnqueueOptions }
-  | { kind: 'registerCallback'; requestId: number; entry: BackgroundCallbackEntry; step: number };
+  | { kind: 'registerCallback'; requestId: number; entry: BackgroundCallbackEntry; step: number }
+  /** A task the app feeds with bytes: its start, each chunk, its end or its abort (each answered once done). */
+  | { kind: 'contentStart'; requestId: number; taskId: string; options: ContentEnqueueOptions }
+  | { kind: 'contentChunk'; requestId: number; taskId: string; chunk: Uint8Array }
+  | { kind: 'contentEnd'; requestId: number; taskId: string }
+  | { kind: 'contentAbort'; requestId: number; taskId: string; reason: string };
 
 /** What the service's notification shows of a task. */
 export interface DownloadNotice {

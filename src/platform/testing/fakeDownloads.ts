@@ -1,11 +1,59 @@
 // Fakes of the download manager and the named-port registry. The fake service keeps what it was
 // asked; a test plays the background context by calling `report`, which runs the registered
 // callback the way the service would (the callback is loaded by its entry).
-import type { BackgroundCallbackEntry, DownloadManager, DownloadProgressCallback, EnqueueOptions, PortRegistry, ReceivePort, SendPort } from '../downloads.js';
+import type {
+  BackgroundCallbackEntry,
+  ContentDownload,
+  ContentEnqueueOptions,
+  DownloadManager,
+  DownloadProgressCallback,
+  EnqueueOptions,
+  PortRegistry,
+  ReceivePort,
+  SendPort,
+} from '../downloads.js';
+
+/** A task the app feeds: what it was given and how it ended. */
+export class FakeContentDownload implements ContentDownload {
+  readonly chunks: Uint8Array[] = [];
+  outcome: 'running' | 'complete' | 'failed' = 'running';
+  failure: string | undefined;
+
+  constructor(
+    readonly taskId: string,
+    readonly options: ContentEnqueueOptions,
+  ) {}
+
+  get bytes(): number {
+    return this.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.outcome !== 'running') throw new Error(`Task ${this.taskId} has ended (${this.outcome}).`);
+    this.chunks.push(chunk.slice());
+    if (this.bytes > this.options.totalBytes) this.fail(`given ${this.bytes} of ${this.options.totalBytes} bytes`);
+  }
+
+  async end(): Promise<void> {
+    if (this.outcome !== 'running') throw new Error(`Task ${this.taskId} has ended (${this.outcome}).`);
+    if (this.bytes !== this.options.totalBytes) this.fail(`ended after ${this.bytes} of ${this.options.totalBytes} bytes`);
+    else this.outcome = 'complete';
+  }
+
+  async abort(reason: string): Promise<void> {
+    if (this.outcome === 'running') this.fail(reason);
+  }
+
+  private fail(reason: string): void {
+    this.outcome = 'failed';
+    this.failure = reason;
+  }
+}
 
 export class FakeDownloadManager implements DownloadManager {
   readonly initializations: { debug: boolean; ignoreSsl: boolean }[] = [];
   readonly enqueued: EnqueueOptions[] = [];
+  readonly contentTasks: FakeContentDownload[] = [];
   registered: { entry: BackgroundCallbackEntry; step: number } | undefined;
   /** When set, the next enqueue is refused (answers undefined). */
   refuseNext = false;
@@ -25,6 +73,16 @@ export class FakeDownloadManager implements DownloadManager {
       return undefined;
     }
     return `task-${this.nextId++}`;
+  }
+
+  async enqueueContent(options: ContentEnqueueOptions): Promise<ContentDownload | undefined> {
+    if (this.refuseNext) {
+      this.refuseNext = false;
+      return undefined;
+    }
+    const task = new FakeContentDownload(`task-${this.nextId++}`, options);
+    this.contentTasks.push(task);
+    return task;
   }
 
   async registerCallback(entry: BackgroundCallbackEntry, step: number): Promise<void> {

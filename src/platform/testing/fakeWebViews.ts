@@ -12,6 +12,7 @@ import type {
   JavaScriptHandlerCallback,
   NavigationAction,
   NavigationActionPolicy,
+  PageFile,
   PermissionRequest,
   PermissionResponse,
   PullToRefreshController,
@@ -72,6 +73,12 @@ export class FakeWebViewController implements WebViewController {
   evaluateResult: (script: string) => unknown = () => undefined;
   /** When set, evaluations fail with this error. */
   evaluateError: Error | undefined;
+  /** Files the page holds, by their blob: or data: URL; a URL not here is revoked (or does not decode). */
+  readonly pageFiles = new Map<string, { bytes: Uint8Array; mimeType?: string }>();
+  /** Reads of page files fail from this byte on (the page went away mid-read). */
+  pageFileReadableBytes = Infinity;
+  /** Every page file opened and every read, in order. */
+  readonly pageFileCalls: string[] = [];
   private settings: InAppWebViewSettings;
 
   constructor(
@@ -115,6 +122,28 @@ export class FakeWebViewController implements WebViewController {
     if (!ran) return undefined;
     if (this.evaluateError) throw this.evaluateError;
     return this.evaluateResult(source);
+  }
+  async openPageFile(url: string, options: { requireOrigin: string }): Promise<PageFile> {
+    this.pageFileCalls.push(`open ${url}`);
+    if (originOf(this.currentUrl) !== options.requireOrigin) throw new Error(`The page is not of ${options.requireOrigin}.`);
+    if (!/^(blob|data):/i.test(url)) throw new Error(`Only blob: and data: URLs are page files, not ${url}.`);
+    const file = this.pageFiles.get(url);
+    if (!file) throw new Error(`The page could not read ${url}: Failed to fetch`);
+    let open = true;
+    return {
+      size: file.bytes.length,
+      mimeType: file.mimeType ?? '',
+      read: async (offset, length) => {
+        this.pageFileCalls.push(`read ${offset} ${length}`);
+        if (!open) throw new Error('The page file is closed.');
+        if (offset + length > this.pageFileReadableBytes) throw new Error('The page went away.');
+        return file.bytes.slice(offset, offset + length);
+      },
+      close: async () => {
+        this.pageFileCalls.push('close');
+        open = false;
+      },
+    };
   }
   addJavaScriptHandler(handlerName: string, callback: JavaScriptHandlerCallback): void {
     this.handlers.set(handlerName, callback);

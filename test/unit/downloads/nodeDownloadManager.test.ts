@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeDownloadManager } from '../../../hosts/node/downloadManager/nodeDownloadManager.js';
 import type { DownloadNotice } from '../../../hosts/node/downloadManager/protocol.js';
 import { NodePortRegistry } from '../../../hosts/node/portRegistry.js';
-import type { EnqueueOptions } from '../../../src/platform/downloads.js';
+import type { ContentDownload, ContentEnqueueOptions, EnqueueOptions } from '../../../src/platform/downloads.js';
 import { DOWNLOAD_CALLBACK_ENTRY, DOWNLOADER_PORT_NAME } from '../../../src/webview/downloadCallback.js';
 import { bytes, Collector, startServer, type LoopbackServer } from './support.js';
 
@@ -141,6 +141,69 @@ describe('NodeDownloadManager (worker thread)', () => {
 
   it('is initialised once', async () => {
     await expect(manager.initialize({ debug: true, ignoreSsl: false })).rejects.toThrow(/once/);
+  });
+});
+
+describe('NodeDownloadManager: files the app hands over in chunks', () => {
+  function contentOptions(fileName: string, totalBytes: number): ContentEnqueueOptions {
+    return {
+      savedDir: '/storage/emulated/0/Download/',
+      fileName,
+      totalBytes,
+      showNotification: true,
+      openFileFromNotification: true,
+      requiresStorageNotLow: true,
+      saveInPublicStorage: true,
+    };
+  }
+
+  const partFiles = async (): Promise<string[]> => (await readdir(downloadFolder()).catch(() => [])).filter((name) => name.endsWith('.part'));
+
+  it('saves the bytes under a plain free name with the statuses, progress steps and notification of any download', async () => {
+    const content = bytes(50_000);
+    for (const expected of ['made.bin', 'made (1).bin']) {
+      const task = await manager.enqueueContent(contentOptions('../made.bin', content.length));
+      for (let offset = 0; offset < content.length; offset += 20_000) await task!.write(content.slice(offset, offset + 20_000));
+      await task!.end();
+      expect(await finished(task!.taskId)).toEqual([task!.taskId, 3, 100]);
+      expect(new Uint8Array(await readFile(path.join(downloadFolder(), expected)))).toEqual(content);
+      expect(statusesOf(task!.taskId)).toEqual([
+        [1, 0],
+        [2, 0],
+        [2, 40],
+        [2, 80],
+        [3, 100],
+      ]);
+      const last = await notices.next((n) => n.taskId === task!.taskId && n.status === 3);
+      expect(last).toMatchObject({ title: expected, openFileOnTap: true });
+    }
+  });
+
+  it.each([
+    ['more bytes than announced', async (task: ContentDownload) => task.write(bytes(11)), /more than the announced 10 bytes/, 0],
+    ['fewer bytes than announced', async (task: ContentDownload) => (await task.write(bytes(4)), task.end()), /ended after 4 of 10 bytes/, 40],
+  ])('%s fails the task and leaves no file', async (_case, feed, reason, progress) => {
+    const task = (await manager.enqueueContent(contentOptions('short.bin', 10)))!;
+    await expect(feed(task)).rejects.toThrow(reason);
+    expect(await finished(task.taskId)).toEqual([task.taskId, 4, progress]);
+    await expect(task.write(bytes(1))).rejects.toThrow(/has ended/);
+    expect(await readdir(downloadFolder())).not.toContain('short.bin');
+    expect(await partFiles()).toEqual([]);
+  });
+
+  it('an abort fails the task and removes what was written', async () => {
+    const task = (await manager.enqueueContent(contentOptions('aborted.bin', 100)))!;
+    await task.write(bytes(50));
+    await task.abort('the page went away');
+    expect(await finished(task.taskId)).toEqual([task.taskId, 4, 50]);
+    await task.abort('again'); // nothing more happens
+    expect(statusesOf(task.taskId).filter(([status]) => status === 4)).toHaveLength(1);
+    expect(await readdir(downloadFolder())).not.toContain('aborted.bin');
+    expect(await partFiles()).toEqual([]);
+  });
+
+  it.each([-1, 1.5, Number.NaN])('refuses a byte count of %s with no task', async (totalBytes) => {
+    expect(await manager.enqueueContent(contentOptions('x.bin', totalBytes))).toBeUndefined();
   });
 });
 
