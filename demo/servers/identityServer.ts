@@ -6,6 +6,8 @@ import { randomToken } from './randomToken.js';
 import { parseJsonBody, type StubState } from './stubState.js';
 
 const PROVIDERS: readonly string[] = ['kakao', 'naver', 'google', 'apple'];
+/** The signed-in user's name in the token answer: Korean text, to show it arrives whole. */
+export const STUB_NICKNAME = '루미베인 팬';
 
 function checkApiKey(state: StubState, request: RecordedRequest): HandlerResult | undefined {
   if (headerValue(request, 'X-API-Key') === state.options.apiKey) return undefined;
@@ -26,7 +28,12 @@ function exchange(state: StubState, body: Record<string, unknown>): HandlerResul
     return jsonResult(401, { errorCode: 6, message: `The ${socialType} token was not issued by ${socialType}.` });
   const accessToken = randomToken('lv-at');
   state.sessions.set(accessToken, { accessToken, provider: socialType, appId });
-  return jsonResult(200, { accessToken, tokenType: 'Bearer', expiresIn: 3600, user: { id: `user-${state.sessions.size}`, provider: socialType } });
+  // Without a charset, as some servers answer: the client must read it as UTF-8 for the Korean name.
+  return jsonResult(
+    200,
+    { accessToken, tokenType: 'Bearer', expiresIn: 3600, user: { id: `user-${state.sessions.size}`, provider: socialType, nickname: STUB_NICKNAME } },
+    { namesCharset: false },
+  );
 }
 
 function oneTimeKey(state: StubState, body: Record<string, unknown>): HandlerResult {

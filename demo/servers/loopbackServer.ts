@@ -92,8 +92,9 @@ export async function startLoopbackServer(handler: Handler): Promise<LoopbackSer
   };
 }
 
-export function jsonResult(status: number, value: unknown): HandlerResult {
-  return { status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) };
+/** A JSON answer; `namesCharset: false` leaves the charset out, as many servers do (JSON is UTF-8 then). */
+export function jsonResult(status: number, value: unknown, { namesCharset = true }: { namesCharset?: boolean } = {}): HandlerResult {
+  return { status, headers: { 'Content-Type': namesCharset ? 'application/json; charset=utf-8' : 'application/json' }, body: JSON.stringify(value) };
 }
 
 export function htmlResult(status: number, html: string): HandlerResult {

@@ -15,9 +15,20 @@ export function charsetOf(contentType: string | undefined): string | undefined {
 
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'cp819', 'ibm819', 'us-ascii', 'ascii']);
 
-/** Body bytes as text: by the response's charset, as ISO-8859-1 when it names none or an unknown one. */
+/** application/json and the "+json" types: JSON text is UTF-8 unless the answer says otherwise. */
+function isJsonType(contentType: string | undefined): boolean {
+  const mediaType = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
+  return mediaType === 'application/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(mediaType);
+}
+
+/**
+ * Body bytes as text: by the response's charset, as ISO-8859-1 when it names none or an unknown
+ * one, except JSON naming none, which is UTF-8 (as JSON text always is): read as Latin-1, its
+ * Korean text would reach the page garbled.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
-  const charset = charsetOf(contentType)?.toLowerCase();
+  const named = charsetOf(contentType)?.toLowerCase();
+  const charset = named === undefined && isJsonType(contentType) ? 'utf-8' : named;
   // WHATWG decoders read these labels as windows-1252; the body must be true ISO-8859-1.
   if (charset === undefined || LATIN1_LABELS.has(charset)) return Buffer.from(bytes).toString('latin1');
   try {

@@ -5,7 +5,7 @@ import type { EvaluateOptions, WebViewController } from '../platform/webView.js'
 import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { PAGE_CALL_HANDLER_FUNCTION } from './pageCallHandler.js';
-import { siteOrigin } from './siteOrigin.js';
+import { scriptTargetOptions } from './pagePolicy.js';
 import { textForm } from './textForm.js';
 
 /** True in the production flavour, where logged scripts are left out of the result lines. */
@@ -19,11 +19,7 @@ export function isProdFlavor(): boolean {
  * `options` say otherwise the script runs only while the page is of the site origin: callbacks and
  * events carry the user's data and are for the site's own pages. A failed evaluation reaches the caller.
  */
-export async function evaluateJavascript(
-  controller: WebViewController,
-  script: string,
-  options: EvaluateOptions = { requireOrigin: siteOrigin() },
-): Promise<unknown> {
+export async function evaluateJavascript(controller: WebViewController, script: string, options: EvaluateOptions = scriptTargetOptions()): Promise<unknown> {
   const result = await controller.evaluateJavascript(script, options);
   const line = isProdFlavor() ? `[evaluateJavascript] : ${textForm(result)}` : `[evaluateJavascript] ${script} : ${textForm(result)}`;
   logDebugPrint(maskCredentials(line));

@@ -5,7 +5,7 @@ import type { WebViewController } from '../platform/webView.js';
 import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { isProdFlavor } from './javascript.js';
-import { siteOrigin } from './siteOrigin.js';
+import { scriptTargetOptions } from './pagePolicy.js';
 import { textForm } from './textForm.js';
 
 /** One web view's controller, as the event sender uses it. */
@@ -21,7 +21,7 @@ export class InAppWebViewControllerWrapper {
     const log = (result: string) => logDebugPrint(maskCredentials(isProdFlavor() ? `[runJavaScript] ${result}` : `[runJavaScript] ${script} : ${result}`));
     let options;
     try {
-      options = { requireOrigin: siteOrigin() };
+      options = scriptTargetOptions();
     } catch (error) {
       log((error as Error).message);
       return Promise.resolve();

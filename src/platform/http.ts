@@ -14,7 +14,7 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   statusCode: number;
-  /** Decoded by the response's charset, or as Latin-1 when it names none. */
+  /** Decoded by the response's charset; when it names none, as UTF-8 for a JSON type, as Latin-1 otherwise. */
   body: string;
   bodyBytes: Uint8Array;
   headers: Record<string, string>;

@@ -7,6 +7,7 @@ import { SetOnce } from '../app/setOnce.js';
 import { signOut } from '../auth/loginFlows.js';
 import { runNamedEvent, setAppBridgeCallHandler } from '../bridge/javascript.js';
 import { parseBridgeMessage, readDataMembers } from '../bridge/mainDispatcher.js';
+import { isRefusedLaunchUrl, permissionResponse } from '../bridge/pagePolicy.js';
 import { isSiteOrigin } from '../bridge/siteOrigin.js';
 import { textForm } from '../bridge/textForm.js';
 import { updateAccessToken } from '../network/loginSessionStore.js';
@@ -171,7 +172,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
   /** Hands the URL, unchanged, to an external application; no second try and no report. */
   async _launchURL(url: string): Promise<void> {
     const launcher = platform().urlLauncher;
-    if (isRefusedScheme(url) || !(await launcher.canLaunchUrl(url))) throw new Error(`Could not launch ${url}`);
+    if (isRefusedLaunchUrl(url) || !(await launcher.canLaunchUrl(url))) throw new Error(`Could not launch ${url}`);
     if (!(await launcher.launchUrl(url))) throw new Error(`Could not launch ${url}`);
   }
 
@@ -215,11 +216,11 @@ export class _DialogWebViewState extends State<DialogWebView> {
     if (navigator.canPop()) navigator.pop(this.route?.routeId);
   }
 
-  /** Grants exactly the resources asked, and only to the site's own origin. */
+  /** The page policy's answer, as in the main web view: camera and microphone, only to the site's own origin. */
   async androidOnPermissionRequest(_controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
-    if (isSiteOrigin(request.origin)) return { action: 'GRANT', resources: [...request.resources] };
-    log(`onPermissionRequest - dialog denied ${request.resources.join(', ')} to ${request.origin}`);
-    return { action: 'DENY', resources: [] };
+    const response = permissionResponse(request);
+    if (response.action === 'DENY') log(`onPermissionRequest - dialog denied ${request.resources.join(', ')} to ${request.origin}`);
+    return response;
   }
 
   override build(): ViewNode {
@@ -259,16 +260,6 @@ export class _DialogWebViewState extends State<DialogWebView> {
     if (controller !== undefined) manager.releaseWebView(controller, this.webViewControllerMap.get(PARENT_WINDOW), this._loadingHook);
     else if (manager.onUpdateCallback === this._loadingHook) manager.onUpdateCallback = undefined;
   }
-}
-
-/** Schemes no external launch may take: they would run code or read local content. */
-function isRefusedScheme(url: string): boolean {
-  // URL parsers drop tabs and line breaks anywhere, and leading controls and spaces.
-  let normalized = url.replace(/[\t\n\r]/g, '');
-  let start = 0;
-  while (start < normalized.length && normalized.charCodeAt(start) <= 0x20) start++;
-  normalized = normalized.slice(start);
-  return /^(javascript|file|content):/i.test(normalized);
 }
 
 function controllerText(controller: WebViewController): string {

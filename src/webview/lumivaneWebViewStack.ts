@@ -5,7 +5,7 @@
 import { platform } from '../app/appProcess.js';
 import { SetOnce } from '../app/setOnce.js';
 import { setAppBridgeCallHandler } from '../bridge/javascript.js';
-import { isSiteOrigin } from '../bridge/siteOrigin.js';
+import { permissionResponse } from '../bridge/pagePolicy.js';
 import { textForm } from '../bridge/textForm.js';
 import type { ReceivePort } from '../platform/downloads.js';
 import type { AppLifecycleState } from '../platform/screens.js';
@@ -146,7 +146,11 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
     };
   }
 
-  /** Pull-to-refresh reloads the page shown now (not the base page); without a page it just ends. */
+  /**
+   * Pull-to-refresh reloads the page shown now (not the base page); without a page it just ends.
+   * A URL with a fragment is reloaded, not loaded: loading it again would only scroll within the
+   * page, with no load and so nothing to end the indicator. A load that fails ends it too.
+   */
   protected async refreshCurrentPage(): Promise<void> {
     const controller = this._webViewController.orUndefined;
     const url = controller ? await controller.getUrl() : undefined;
@@ -154,7 +158,12 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
       await this.endRefreshing();
       return;
     }
-    await controller.loadUrl(url);
+    try {
+      await (url.includes('#') ? controller.reload() : controller.loadUrl(url));
+    } catch (error) {
+      logDebugPrint(maskCredentials('refresh error ' + textForm(error instanceof Error ? error.message : error)));
+      await this.endRefreshing();
+    }
   }
 
   protected endRefreshing(): Promise<void> {
@@ -235,11 +244,9 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
     else onDownloadStartRequest(request);
   }
 
-  /** Camera and microphone go only to the site's own pages, for exactly what they asked; nothing else is granted. */
+  /** The page policy's answer: camera and microphone, only to the site's own pages, for exactly what they asked. */
   async onPermissionRequest(_controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
-    const mediaOnly = request.resources.length > 0 && request.resources.every((r) => r === 'CAMERA' || r === 'MICROPHONE');
-    if (mediaOnly && isSiteOrigin(request.origin)) return { action: 'GRANT', resources: [...request.resources] };
-    return { action: 'DENY', resources: [] };
+    return permissionResponse(request);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

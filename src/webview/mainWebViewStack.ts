@@ -8,9 +8,10 @@ import { SetOnce } from '../app/setOnce.js';
 import { retryLogin, runBridgeGenerateOTK, signOut, socialLogin } from '../auth/loginFlows.js';
 import { sendDeviceInfo } from '../bridge/deviceInfoCommand.js';
 import { runNamedEvent } from '../bridge/javascript.js';
+import { isRefusedLaunchUrl } from '../bridge/pagePolicy.js';
 import { handleMainBridgeMessage, type MainBridgeCommands } from '../bridge/mainDispatcher.js';
 import { textForm } from '../bridge/textForm.js';
-import { hostOf } from '../bridge/uri.js';
+import { browserHost } from '../bridge/uri.js';
 import { InAppWebViewControllerWrapper, InAppWebViewWebBridge, setMainWebBridge } from '../bridge/webBridge.js';
 import { Config } from '../config/config.js';
 import { checkAppConfigSetting, getSettingView, onSettingEntryAction } from '../config/settingEntry.js';
@@ -28,21 +29,6 @@ import { pushRoute } from '../ui/framework.js';
 import { DialogWebView } from './dialogWebView.js';
 import { DOWNLOADER_PORT_NAME } from './downloads.js';
 import { LumivaneWebViewStack, LumivaneWebViewStackState } from './lumivaneWebViewStack.js';
-
-/** Schemes the launcher never receives: they would run code or open local content. */
-const REFUSED_LAUNCH_SCHEMES: ReadonlySet<string> = new Set(['javascript', 'file', 'content']);
-
-/** The scheme of a URL as a launcher would read it (leading blanks and controls ignored), lower case. */
-function launchScheme(url: string): string {
-  // eslint-disable-next-line no-control-regex
-  const trimmed = url.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(trimmed);
-  return match ? match[1]!.toLowerCase() : '';
-}
-
-export function isRefusedLaunchUrl(url: string): boolean {
-  return REFUSED_LAUNCH_SCHEMES.has(launchScheme(url));
-}
 
 /** The pages on which back leaves the app: baseUrl + "/mobileAppMain" and + "/userMain" (made once per process). */
 export function forceFinishUrlList(): readonly string[] {
@@ -246,7 +232,8 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
   override async onCreateWindow(controller: WebViewController, action: CreateWindowAction): Promise<boolean> {
     const handled = await super.onCreateWindow(controller, action);
     const url = action.request?.url;
-    if (url !== undefined && url !== '' && hostOf(url) !== hostOf(this.baseUri)) {
+    // Hosts as the browser reads them: a host only this app's parser saw would open a foreign page in the dialog.
+    if (url !== undefined && url !== '' && browserHost(url) !== browserHost(this.baseUri)) {
       this._launchURL(url).catch((error: unknown) => logDebugPrint(maskCredentials(errorMessage(error))));
       return handled;
     }

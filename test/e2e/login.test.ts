@@ -1,6 +1,7 @@
 // Sign-in end to end: the page asks for "login", the device's provider simulators answer, the
 // token exchange goes to the stub identity server, and the page receives its callback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { STUB_NICKNAME } from '../../demo/servers/identityServer.js';
 import type { SheetOutcome, SignInStep } from '../../hosts/device/signin/signInSheets.js';
 import { CANCEL_CALLBACK, callbacks, exchangeBodies, loginKeys, post, resetSignInWorld, startSignInApp, waitForCallbacks } from './loginSupport.js';
 import type { TestApp } from './support/testApp.js';
@@ -39,7 +40,8 @@ describe('login', () => {
       await app.control.run('signin.answer', { id: sheet.id, outcome: 'success' });
       const [callback] = await waitForCallbacks(app, 'login');
       const data = callback!['data'] as { accessToken: string; user: { provider: string } };
-      expect(callback).toMatchObject({ resultCode: 200, data: { tokenType: 'Bearer', user: { provider: socialType } } });
+      // The answer names no charset; its Korean name reaches the page whole.
+      expect(callback).toMatchObject({ resultCode: 200, data: { tokenType: 'Bearer', user: { provider: socialType, nickname: STUB_NICKNAME } } });
       expect(loginKeys(app).accessToken).toBe(data.accessToken);
       expect(app.env.servers.state.sessions.get(data.accessToken)).toMatchObject({ provider: socialType, appId });
       expect(exchangeBodies(app).slice(before)).toEqual([expect.objectContaining({ grantType: 'social-token', socialType, appId })]);

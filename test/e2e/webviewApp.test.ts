@@ -79,6 +79,18 @@ describe('the running app', () => {
     expect(await app.mainWebView().getUrl()).toBe(`${origin}/sub/2`);
   });
 
+  it('a pull-to-refresh on a URL with a fragment reloads the page and ends the indicator', async () => {
+    await goTo(app, `${origin}/sub/3`);
+    await app.mainPage.evaluate(`location.hash = 'part'`);
+    await waitFor(async () => (await app.mainWebView().getUrl()) === `${origin}/sub/3#part`, 'the fragment');
+    await bridgeReady(app);
+    await app.mainPage.evaluate('window.__beforeRefresh = true');
+    expect(await app.control.pullToRefresh()).toBe(true);
+    await waitFor(() => app.mainPage.evaluate('window.__beforeRefresh === undefined').catch(() => false), 'the reload');
+    await waitFor(() => app.mainWebView().pullToRefresh?.refreshing === false, 'the indicator to end');
+    expect(await app.mainWebView().getUrl()).toBe(`${origin}/sub/3#part`);
+  });
+
   it('"getDeviceInfo" answers the device document with 200', async () => {
     await goTo(app, `${origin}/bridge`);
     await bridgeReady(app);

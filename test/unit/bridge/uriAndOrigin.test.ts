@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../../src/config/config.js';
 import { isSiteOrigin, siteOrigin } from '../../../src/bridge/siteOrigin.js';
-import { hostOf, parseUri, queryParameters } from '../../../src/bridge/uri.js';
+import { browserHost, hostOf, parseUri, queryParameters } from '../../../src/bridge/uri.js';
 import { startProcess } from '../webview/fixture.js';
 
 describe('uri', () => {
@@ -29,6 +29,33 @@ describe('uri', () => {
     const params = queryParameters(text);
     expect(Object.entries(params)).toEqual(Object.entries(map));
     expect(Object.getPrototypeOf(params)).toBe(Object.prototype);
+  });
+});
+
+describe('browserHost', () => {
+  // Each expected host is what a browser's URL parser answers for the text.
+  it.each([
+    ['https://evil.example\\@www.lumivane.test/', 'evil.example'],
+    ['https://u@evil@www.lumivane.test/', 'www.lumivane.test'],
+    ['https:\\\\www.lumivane.test\\x', 'www.lumivane.test'],
+    ['https:www.lumivane.test', 'www.lumivane.test'],
+    [' \thttps://WWW.Lumivane.test/ ', 'www.lumivane.test'],
+    ['https://www.lumi\nvane.test/', 'www.lumivane.test'],
+    ['https://www%2Elumivane.test/', 'www.lumivane.test'],
+    ['https://ｗｗｗ.lumivane.test/', 'www.lumivane.test'],
+    ['http://127.0.0.1:8080/a', '127.0.0.1'],
+    ['http://0x7f.1/', '127.0.0.1'],
+    ['http://2130706433/', '127.0.0.1'],
+    ['http://0177.0.0.1/', '127.0.0.1'],
+    ['http://[::1]:9/', '[::1]'],
+    ['intent://cb?x=1', 'cb'],
+    ['http://1.2.3.4.5/', ''],
+    ['http://09.1/', ''],
+    ['http://a b/', ''],
+    ['about:blank', ''],
+    ['/relative', ''],
+  ])('%j has the host %j', (url, host) => {
+    expect(browserHost(url)).toBe(host);
   });
 });
 

@@ -1,5 +1,6 @@
 // The Node HTTP adapter against a loopback server: header order and case on the wire, the
-// charset added to JSON bodies, and body decoding by the response's charset (Latin-1 by default).
+// charset added to JSON bodies, and body decoding by the response's charset (Latin-1 by default,
+// UTF-8 for JSON).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -78,7 +79,7 @@ describe('NodeHttp', () => {
 
   it.each([
     ['no content type', '', 'café \u0080ÿ'],
-    ['a type without charset', 'application/json', 'café \u0080ÿ'],
+    ['a text type without charset', 'text/plain', 'café \u0080ÿ'],
     ['an unknown charset', 'text/plain; charset=x-unknown-9', 'café \u0080ÿ'],
     ['charset iso-8859-1 (true Latin-1, not windows-1252)', 'text/plain; charset=ISO-8859-1', 'café \u0080ÿ'],
   ])('decodes as Latin-1 with %s', async (_case, type, text) => {
@@ -86,6 +87,14 @@ describe('NodeHttp', () => {
     expect(response.body).toBe(text);
     expect(Array.from(response.bodyBytes)).toEqual(Array.from(BYTES));
   });
+
+  it.each(['application/json', 'Application/JSON ; q=1', 'application/problem+json'])(
+    'decodes JSON of the type %j, which names no charset, as UTF-8',
+    async (type) => {
+      const response = await send('/utf8?type=' + encodeURIComponent(type));
+      expect(response.body).toBe('한국어 é');
+    },
+  );
 
   it('decodes by the named charset', async () => {
     const response = await send('/utf8?type=' + encodeURIComponent('application/json; charset="UTF-8"'));

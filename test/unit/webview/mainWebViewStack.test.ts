@@ -8,7 +8,8 @@ import type { ViewNode } from '../../../src/platform/view.js';
 import { InAppPurchaseManager } from '../../../src/purchase/inAppPurchaseManager.js';
 import { PushNotificationManager } from '../../../src/push/pushNotificationManager.js';
 import { setHome } from '../../../src/ui/framework.js';
-import { forceFinishUrlList, isRefusedLaunchUrl, MainWebViewStack, type _MainWebViewStackState } from '../../../src/webview/mainWebViewStack.js';
+import { isRefusedLaunchUrl } from '../../../src/bridge/pagePolicy.js';
+import { forceFinishUrlList, MainWebViewStack, type _MainWebViewStackState } from '../../../src/webview/mainWebViewStack.js';
 import { BASE_URL, settle, startProcess, type Fixture } from './fixture.js';
 
 let f: Fixture;
@@ -303,7 +304,21 @@ describe('new windows', () => {
   });
 
   it.each([
+    ['a backslash ending the authority before "@"', 'https://evil.example\\@www.lumivane.test/'],
+    ['a backslash and user info', 'https://evil.example\\x@www.lumivane.test/path'],
+  ])('reads the host as the browser does with %s: another host goes to the external browser', async (_case, url) => {
+    mount();
+    f.launcher.opens = () => false;
+    await view.fireCreateWindow({ windowId: 6, request: { url } });
+    await settle();
+    expect(f.navigator.pushed).toEqual([]);
+    expect(f.errors.captures).toEqual([{ kind: 'message', message: 'Could not launch ' + url }]);
+  });
+
+  it.each([
     ['the same host', { windowId: 2, request: { url: BASE_URL + '/popup' } }],
+    ['the same host behind backslashes', { windowId: 10, request: { url: 'https:\\\\www.lumivane.test\\popup' } }],
+    ['the same host in full-width letters', { windowId: 11, request: { url: 'https://ｗｗｗ.lumivane.test/popup' } }],
     ['the same host on another path and scheme', { windowId: 3, request: { url: 'http://WWW.lumivane.test/x' } }],
     ['no URL', { windowId: 4 }],
     ['an empty URL', { windowId: 5, request: { url: '' } }],
