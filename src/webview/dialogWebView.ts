@@ -6,17 +6,15 @@ import { platform } from '../app/appProcess.js';
 import { SetOnce } from '../app/setOnce.js';
 import { signOut } from '../auth/loginFlows.js';
 import { runNamedEvent, setAppBridgeCallHandler } from '../bridge/javascript.js';
-import { parseBridgeMessage, readDataMembers } from '../bridge/mainDispatcher.js';
+import { dispatchBridgeMessage, type BridgeEndpoint } from '../bridge/bridgeDispatcher.js';
+import type { OperationsOf } from '../bridge/commandRegistry.js';
 import { isRefusedLaunchUrl, permissionResponse } from '../bridge/pagePolicy.js';
-import { isSiteOrigin } from '../bridge/siteOrigin.js';
-import { textForm } from '../bridge/textForm.js';
 import { updateAccessToken } from '../network/loginSessionStore.js';
 import type { ViewNode } from '../platform/view.js';
 import type {
   ConsoleMessage,
   CreatedWebView,
   CreateWindowAction,
-  JavaScriptHandlerCall,
   NavigationAction,
   NavigationActionPolicy,
   PermissionRequest,
@@ -110,58 +108,30 @@ export class _DialogWebViewState extends State<DialogWebView> {
   }
 
   _setJavaScriptHandler(controller: WebViewController): void {
-    controller.addJavaScriptHandler('appBridge', (call) => this._onBridgeMessage(controller, call));
+    const endpoint: BridgeEndpoint<'dialog'> = {
+      kind: 'dialog',
+      logName: 'DialogWebView',
+      bridgeLock: this.bridgeLock,
+      operations: this._operations(controller),
+    };
+    // The dialog's own lock and its five commands, through the same dispatcher as the main page.
+    controller.addJavaScriptHandler('appBridge', (call) => dispatchBridgeMessage(endpoint, call));
   }
 
-  /** One call of "appBridge" from the dialog's page. Ends with the error of a malformed message, after the lock is free. */
-  async _onBridgeMessage(controller: WebViewController, call: JavaScriptHandlerCall): Promise<void> {
-    await this.bridgeLock.runExclusive(() => {
-      const first = call.args[0];
-      log(`DialogWebView JavaScript Message : ${textForm(first)}`);
-      if (!isSiteOrigin(call.origin)) {
-        log(`DialogWebView JavaScript Message refused: the calling frame's origin ${call.origin} is not the site's`);
-        return;
-      }
-      const message = parseBridgeMessage(first);
-      const bridgeName = Object.hasOwn(message, 'bridgeName') ? message['bridgeName'] : undefined;
-      log(`DialogWebView bridgeName: ${textForm(bridgeName)}`);
-      if (typeof bridgeName !== 'string') return;
-      this._dispatch(controller, bridgeName, message);
-    });
-  }
-
-  /** Starts the command's work without waiting for it; a missing or non-text member ends the message. */
-  private _dispatch(controller: WebViewController, bridgeName: string, message: Record<string, unknown>): void {
-    const read = (...members: string[]): string[] => readDataMembers(bridgeName, message, members);
-    switch (bridgeName) {
-      case 'openExternalBrowser': {
-        const [url] = read('url');
-        this._launchURL(url!).catch((error: unknown) => log(errorText(error)));
-        return;
-      }
-      case 'openZindlePackPayment': {
-        const [productId, paymentId] = read('productId', 'paymentId');
-        startDetached(() => InAppPurchaseManager.singleton.purchaseItem(productId!, paymentId!), 'purchaseItem');
-        return;
-      }
-      case 'logout':
-        // Answered in this dialog's own page.
-        startDetached(() => signOut(controller), 'signOut');
-        return;
-      case 'setAccessToken': {
-        const [accessToken] = read('accessToken');
-        startDetached(() => updateAccessToken(accessToken!), 'setAccessToken');
-        return;
-      }
-      case 'dispatchEvent': {
-        const [targetWindow, eventName] = read('targetWindow', 'eventName');
-        this._runBridgeDispatchEvent(targetWindow!, eventName!);
-        return;
-      }
-      default:
-        // The dialog's page has no "init", "login", "retryLogin", "generateOtk" or "getDeviceInfo".
-        return;
-    }
+  /**
+   * The dialog's five operations; each starts its work without waiting for it. A failed launch is
+   * logged only; other failures are logged and reported. The page has no "init", "login",
+   * "retryLogin", "generateOtk" or "getDeviceInfo".
+   */
+  private _operations(controller: WebViewController): OperationsOf<'dialog'> {
+    return {
+      _launchURL: (url) => void this._launchURL(url).catch((error: unknown) => log(errorText(error))),
+      _purchaseItem: (productId, paymentId) => startDetached(() => InAppPurchaseManager.singleton.purchaseItem(productId, paymentId), 'purchaseItem'),
+      // Answered in this dialog's own page.
+      _signOut: () => startDetached(() => signOut(controller), 'signOut'),
+      _setAccessToken: (accessToken) => startDetached(() => updateAccessToken(accessToken), 'setAccessToken'),
+      _runBridgeDispatchEvent: (targetWindow, eventName) => this._runBridgeDispatchEvent(targetWindow, eventName),
+    };
   }
 
   /** Fires the named DOM event in the window "parent" (main web view) or "child" (this dialog). */

@@ -9,7 +9,8 @@ import { retryLogin, runBridgeGenerateOTK, signOut, socialLogin } from '../auth/
 import { sendDeviceInfo } from '../bridge/deviceInfoCommand.js';
 import { runNamedEvent } from '../bridge/javascript.js';
 import { isRefusedLaunchUrl } from '../bridge/pagePolicy.js';
-import { handleMainBridgeMessage, type MainBridgeCommands } from '../bridge/mainDispatcher.js';
+import { dispatchBridgeMessage, type BridgeEndpoint } from '../bridge/bridgeDispatcher.js';
+import type { OperationsOf } from '../bridge/commandRegistry.js';
 import { textForm } from '../bridge/textForm.js';
 import { browserHost } from '../bridge/uri.js';
 import { InAppWebViewControllerWrapper, InAppWebViewWebBridge, setMainWebBridge } from '../bridge/webBridge.js';
@@ -53,7 +54,7 @@ export class MainWebViewStack extends LumivaneWebViewStack<_MainWebViewStackStat
   }
 }
 
-export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebViewStack> implements MainBridgeCommands {
+export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebViewStack> implements OperationsOf<'main'> {
   /** Bridge-addressable windows: "parent" is this web view; an open dialog web view adds "child". */
   readonly windowControllers = new Map<string, WebViewController>();
   lastPushPayload: PushPayload | undefined;
@@ -138,7 +139,8 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
 
   override setJavaScriptHandler(controller: WebViewController): void {
     logDebugPrint('WebView _setJavaScriptHandler');
-    controller.addJavaScriptHandler('appBridge', (call) => handleMainBridgeMessage(this, call));
+    const endpoint: BridgeEndpoint<'main'> = { kind: 'main', logName: 'WebView', bridgeLock: this.bridgeLock, operations: this };
+    controller.addJavaScriptHandler('appBridge', (call) => dispatchBridgeMessage(endpoint, call));
   }
 
   override onWebViewCreated(controller: WebViewController): void {

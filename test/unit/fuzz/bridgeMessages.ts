@@ -2,10 +2,21 @@
 // level, missing and extra members, huge and deeply nested values, hostile strings, and valid
 // messages of every command, so that shrinking lands on a readable counterexample.
 import fc from 'fast-check';
+import { BRIDGE_COMMANDS, WEB_VIEW_COMMANDS, type WebViewKind } from '../../../src/bridge/commandRegistry.js';
 
 export interface CommandShape {
   name: string;
   members: readonly string[];
+}
+
+/** The commands a web view allows, as the registry has them (or, with `except`, those of `kind` that `except` does not allow). */
+export function commandShapes(kind: WebViewKind, except?: WebViewKind): readonly CommandShape[] {
+  const allowed: readonly string[] = WEB_VIEW_COMMANDS[kind];
+  const excluded: readonly string[] = except ? WEB_VIEW_COMMANDS[except] : [];
+  return BRIDGE_COMMANDS.filter((c) => allowed.includes(c.name) && !excluded.includes(c.name)).map((c) => ({
+    name: c.name,
+    members: c.data.map((m) => m.name),
+  }));
 }
 
 export const hostileStrings = fc.constantFrom(

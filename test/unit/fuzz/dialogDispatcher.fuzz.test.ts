@@ -4,21 +4,12 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDialog, SITE, settle, type DialogWorld } from '../dialog/support.js';
-import { bridgeArgument, type CommandShape, expectedStart } from './bridgeMessages.js';
+import { bridgeArgument, type CommandShape, commandShapes, expectedStart } from './bridgeMessages.js';
 import { noStorageFileSystem } from './noStorage.js';
 
-const DIALOG_COMMANDS: readonly CommandShape[] = [
-  { name: 'openExternalBrowser', members: ['url'] },
-  { name: 'openZindlePackPayment', members: ['productId', 'paymentId'] },
-  { name: 'logout', members: [] },
-  { name: 'setAccessToken', members: ['accessToken'] },
-  { name: 'dispatchEvent', members: ['targetWindow', 'eventName'] },
-];
+const DIALOG_COMMANDS: readonly CommandShape[] = commandShapes('dialog');
 /** Commands of the main page only: the dialog ignores them, so they must start nothing here. */
-const MAIN_ONLY: readonly CommandShape[] = ['init', 'login', 'retryLogin', 'generateOtk', 'getDeviceInfo'].map((name) => ({
-  name,
-  members: name === 'login' ? ['provider'] : [],
-}));
+const MAIN_ONLY: readonly CommandShape[] = commandShapes('main', 'dialog');
 
 interface Effects {
   writes: [string, string][];

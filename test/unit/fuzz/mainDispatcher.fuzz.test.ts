@@ -6,26 +6,16 @@ import { Mutex } from 'async-mutex';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppProcess } from '../../../src/app/appProcess.js';
-import { handleMainBridgeMessage, type MainBridgeCommands } from '../../../src/bridge/mainDispatcher.js';
+import { dispatchBridgeMessage, type BridgeEndpoint } from '../../../src/bridge/bridgeDispatcher.js';
+import type { OperationsOf } from '../../../src/bridge/commandRegistry.js';
 import { Config } from '../../../src/config/config.js';
 import { noStorageFileSystem } from './noStorage.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
-import { bridgeArgument, type CommandShape, expectedStart } from './bridgeMessages.js';
+import { bridgeArgument, type CommandShape, commandShapes, expectedStart } from './bridgeMessages.js';
 
-const MAIN_COMMANDS: readonly CommandShape[] = [
-  { name: 'init', members: [] },
-  { name: 'login', members: ['provider'] },
-  { name: 'retryLogin', members: [] },
-  { name: 'openExternalBrowser', members: ['url'] },
-  { name: 'openZindlePackPayment', members: ['productId', 'paymentId'] },
-  { name: 'logout', members: [] },
-  { name: 'setAccessToken', members: ['accessToken'] },
-  { name: 'dispatchEvent', members: ['targetWindow', 'eventName'] },
-  { name: 'generateOtk', members: [] },
-  { name: 'getDeviceInfo', members: [] },
-];
+const MAIN_COMMANDS: readonly CommandShape[] = commandShapes('main');
 
-class RecordingCommands implements MainBridgeCommands {
+class RecordingCommands implements OperationsOf<'main'> {
   readonly bridgeLock = new Mutex();
   readonly started: { name: string; args: string[] }[] = [];
   private record(name: string, ...args: string[]): Promise<void> {
@@ -42,6 +32,11 @@ class RecordingCommands implements MainBridgeCommands {
   _runBridgeDispatchEvent = (target: string, name: string) => this.record('dispatchEvent', target, name);
   _runBridgeGenerateOTK = () => this.record('generateOtk');
   _getDeviceInfo = () => this.record('getDeviceInfo');
+}
+
+/** The main web view's end of the bridge over recording operations. */
+function endpoint(commands: RecordingCommands): BridgeEndpoint<'main'> {
+  return { kind: 'main', logName: 'WebView', bridgeLock: commands.bridgeLock, operations: commands };
 }
 
 const SITE = 'https://www.lumivane.test';
@@ -68,7 +63,7 @@ describe('main bridge dispatcher under generated messages', () => {
     await fc.assert(
       fc.asyncProperty(bridgeArgument(MAIN_COMMANDS), origin, fc.boolean(), async (argument, callerOrigin, isMainFrame) => {
         commands.started.length = 0;
-        await handleMainBridgeMessage(commands, { args: [argument], origin: callerOrigin, isMainFrame }).catch(() => undefined);
+        await dispatchBridgeMessage(endpoint(commands), { args: [argument], origin: callerOrigin, isMainFrame }).catch(() => undefined);
 
         const expected = callerOrigin === SITE ? expectedStart(MAIN_COMMANDS, argument) : undefined;
         expect(commands.started).toEqual(expected ? [expected] : []);
@@ -76,7 +71,7 @@ describe('main bridge dispatcher under generated messages', () => {
 
         // The app goes on: the next valid message is handled.
         commands.started.length = 0;
-        await handleMainBridgeMessage(commands, { args: ['{"bridgeName":"getDeviceInfo"}'], origin: SITE, isMainFrame: true });
+        await dispatchBridgeMessage(endpoint(commands), { args: ['{"bridgeName":"getDeviceInfo"}'], origin: SITE, isMainFrame: true });
         expect(commands.started).toEqual([{ name: 'getDeviceInfo', args: [] }]);
       }),
       { numRuns: Number(process.env.FUZZ_RUNS ?? 10_000) },
@@ -90,7 +85,9 @@ describe('main bridge dispatcher under generated messages', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(bridgeArgument(MAIN_COMMANDS), { minLength: 2, maxLength: 20 }), async (argumentsList) => {
         commands.started.length = 0;
-        await Promise.allSettled(argumentsList.map((argument) => handleMainBridgeMessage(commands, { args: [argument], origin: SITE, isMainFrame: true })));
+        await Promise.allSettled(
+          argumentsList.map((argument) => dispatchBridgeMessage(endpoint(commands), { args: [argument], origin: SITE, isMainFrame: true })),
+        );
         const expected = argumentsList.map((a) => expectedStart(MAIN_COMMANDS, a)).filter((e) => e !== undefined);
         expect(commands.started).toEqual(expected);
         expect(commands.bridgeLock.isLocked()).toBe(false);
