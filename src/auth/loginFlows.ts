@@ -4,7 +4,7 @@ import { platform } from '../app/appProcess.js';
 import { callbackScript, createSuccessCallbackParam } from '../bridge/callbackParams.js';
 import { LOGIN_CANCELED_SCRIPT, LOGOUT_DONE_SCRIPT } from '../bridge/fixedScripts.js';
 import { evaluateJavascript } from '../bridge/javascript.js';
-import { siteOrigin } from '../bridge/siteOrigin.js';
+import { scriptTargetOptions } from '../bridge/pagePolicy.js';
 import { APIService } from '../network/apiService.js';
 import { readLoginValue, removeLoginInfo } from '../network/loginSessionStore.js';
 import { reportAndLogError, stackTraceOf } from '../network/reportError.js';
@@ -20,7 +20,7 @@ const LOGIN_CANCELED_PARAM = LOGIN_CANCELED_SCRIPT.slice('appBridge.callback('.l
 
 /** Run a callback script in the main web view, only while it shows the service's site. */
 function runInWebView(controller: WebViewController, script: string): Promise<unknown> {
-  return controller.evaluateJavascript(script, { requireOrigin: siteOrigin() });
+  return controller.evaluateJavascript(script, scriptTargetOptions());
 }
 
 /** A script run that nobody waits for still ends in a report and a log line when it fails. */

@@ -4,7 +4,7 @@
 import { AppProcess, platform } from '../app/appProcess.js';
 import { callbackScript, createErrorCallbackParam, createSuccessCallbackParam } from '../bridge/callbackParams.js';
 import { PURCHASE_CANCELED_SCRIPT } from '../bridge/fixedScripts.js';
-import { siteOrigin } from '../bridge/siteOrigin.js';
+import { scriptTargetOptions } from '../bridge/pagePolicy.js';
 import { APIService } from '../network/apiService.js';
 import type { Billing, PurchaseDetails } from '../platform/billing.js';
 import type { Subscription } from '../platform/pushMessaging.js';
@@ -302,7 +302,7 @@ export class InAppPurchaseManager {
       logDebugPrint('InAppPurchaseManager has no web view to answer in; the callback was not run');
       return;
     }
-    await controller.evaluateJavascript(script, { requireOrigin: siteOrigin() });
+    await controller.evaluateJavascript(script, scriptTargetOptions());
   }
 }
 
