@@ -4,6 +4,8 @@
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { Platform } from '../src/platform/platform.js';
+import type { RemoteMessage } from '../src/platform/pushMessaging.js';
+import type { WebViewPlatform } from '../src/platform/webView.js';
 import { logDebugPrint } from '../src/storage/printer.js';
 import { ChromiumWebViewPlatform } from './chromium/chromiumWebViewPlatform.js';
 import { DeviceScreen } from './chromium/screens/deviceScreen.js';
@@ -54,6 +56,10 @@ export interface NodePlatformOptions {
   /** Answer of the push permission prompt; "authorized" by default. */
   pushPermission?: 'authorized' | 'denied' | 'notDetermined' | 'provisional' | 'prompt';
   webViewWarn?: (message: string) => void;
+  /** A tap on a system notification after the app was closed: the host starts the app anew with it. */
+  coldStart?: (message: RemoteMessage) => void | Promise<void>;
+  /** Wraps the web view port the app is given (the inspector copies the bridge traffic). */
+  wrapWebViews?: (port: WebViewPlatform) => WebViewPlatform;
 }
 
 export interface NodeDevice {
@@ -71,6 +77,8 @@ export interface NodeDevice {
   signIn: SignInDevice;
   /** The services that failed to set up, as reported ("<service>: <error>; the app may not work as expected"). */
   setUpFailures: readonly string[];
+  /** Hear of changes of the screen's system layers (toasts, snack bars, splash, system bars). */
+  onScreenChange(listener: () => void): () => void;
   /** Close the web views, the device's background contexts and the files the app left open (not the browser). */
   close(): Promise<void>;
 }
@@ -81,7 +89,11 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const setUp = new ServiceSetUp((line) => write(line + '\n'));
   // The device screen is drawn from the web views, so without them there is nothing to set up.
   const webViews = await ChromiumWebViewPlatform.create(browser, options.webViewWarn ? { warn: options.webViewWarn } : {});
-  const changed = (): void => undefined;
+  // Toasts, snack bars, the splash and the system bars tell the device screen's watchers.
+  const screenWatchers = new Set<() => void>();
+  const changed = (): void => {
+    for (const watcher of [...screenWatchers]) watcher();
+  };
   const lifecycle = new HostLifecycle();
   const stack = new ScreenStack(() => lifecycle.detach());
   const toasts = new HostToasts(changed);
@@ -99,6 +111,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       buildSettings: settings.buildSettings,
       bringToFront: () => lifecycle.toForeground(),
       ...(options.pushPermission ? { permission: options.pushPermission } : {}),
+      ...(options.coldStart ? { coldStart: options.coldStart } : {}),
     }),
   );
   const billing = setUp.service(
@@ -137,7 +150,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     navigator: stack,
     toast: toasts,
     snackBars,
-    webViews,
+    webViews: options.wrapWebViews ? options.wrapWebViews(webViews) : webViews,
     http,
     errorReporting: setUp.service(
       'errorReporting',
@@ -184,6 +197,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     billing,
     signIn,
     setUpFailures: setUp.failures,
+    onScreenChange(listener) {
+      screenWatchers.add(listener);
+      return () => screenWatchers.delete(listener);
+    },
     async close() {
       await screen.close();
       await webViews.close();
@@ -209,6 +226,7 @@ function profileActions(deviceInfo: ProfileDeviceInfo) {
     {
       name: 'profile.connectivity',
       description: 'Set the connectivity: { connectivity: ["wifi"] | ["mobile"] | ["none"] … }.',
+      params: [{ name: 'connectivity', type: 'text' as const, choices: ['wifi', 'mobile', 'ethernet', 'none'] }],
       run: async (args: Record<string, unknown>) => {
         const value = args.connectivity;
         const list = Array.isArray(value) ? value : typeof value === 'string' ? [value] : undefined;
@@ -220,6 +238,7 @@ function profileActions(deviceInfo: ProfileDeviceInfo) {
     {
       name: 'profile.locale',
       description: 'Set the device locale: { locale: "ko_KR" }.',
+      params: [{ name: 'locale', type: 'text' as const, choices: ['ko_KR', 'en_US', 'ja_JP'] }],
       run: async (args: Record<string, unknown>) => {
         if (typeof args.locale !== 'string') throw new Error('profile.locale needs { locale: "ko_KR" }.');
         deviceInfo.setLocale(args.locale);
@@ -229,6 +248,7 @@ function profileActions(deviceInfo: ProfileDeviceInfo) {
     {
       name: 'profile.darkMode',
       description: 'Switch dark mode: { darkMode: true }.',
+      params: [{ name: 'darkMode', type: 'boolean' as const }],
       run: async (args: Record<string, unknown>) => {
         deviceInfo.setDarkMode(args.darkMode === true || args.darkMode === 'true');
         return { darkMode: deviceInfo.display.platformBrightness() === 'dark' };

@@ -27,6 +27,31 @@ if (npmPackagesStale()) {
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
 
+function aptInstall(packages, what) {
+  console.log(`[setup] installing ${what}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', ...packages],
+  ]) {
+    const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (run.status !== 0) {
+      console.error(`[setup] apt-get ${args.join(' ')} failed (exit ${run.status}).`);
+      process.exit(1);
+    }
+  }
+}
+
+const mayInstall = process.getuid?.() === 0 && findOnPath(['apt-get']) !== undefined;
+
+// The site and the settings screen write Korean and Japanese: without a font with Hangul and kana
+// they are drawn as boxes.
+const cjkFont = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
+if (!existsSync(cjkFont)) {
+  if (mayInstall) aptInstall(['fonts-noto-cjk'], "Debian's Noto CJK fonts (Hangul, kana)");
+  else console.warn('[setup] No Noto CJK font: Korean and Japanese text will show as boxes (Debian/Ubuntu: sudo apt-get install fonts-noto-cjk).');
+}
+
 const configured = process.env.LUMIVANE_CHROMIUM;
 if (configured) {
   if (!existsSync(configured)) {
@@ -34,20 +59,8 @@ if (configured) {
     process.exit(1);
   }
 } else if (!findOnPath(['chromium', 'chromium-browser'])) {
-  if (process.getuid?.() === 0 && findOnPath(['apt-get'])) {
-    console.log("[setup] installing Debian's chromium package…");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [
-      ['update', '-qq'],
-      ['install', '-y', '-qq', 'chromium'],
-    ]) {
-      const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
-      if (run.status !== 0) {
-        console.error(`[setup] apt-get ${args.join(' ')} failed (exit ${run.status}).`);
-        process.exit(1);
-      }
-    }
-  } else {
+  if (mayInstall) aptInstall(['chromium'], "Debian's chromium package");
+  else {
     console.error(
       '[setup] No Chromium found. Install it (Debian/Ubuntu: sudo apt-get install chromium) ' +
         'or set LUMIVANE_CHROMIUM to the browser executable, then run the command again.',

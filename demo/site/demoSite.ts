@@ -84,7 +84,13 @@ function addSitePages(site: SiteServer, o: Origins): void {
   site.get('/', ({ res }) => sendHtml(res, 200, simplePage(o, 'Lumivane')));
   site.get('/mobileAppMain', ({ res }) => sendHtml(res, 200, simplePage(o, 'Main')));
   site.get('/userMain', ({ res }) => sendHtml(res, 200, simplePage(o, 'User main')));
-  site.get('/empty', ({ res }) => sendHtml(res, 200, simplePage(o, 'Empty', '<p>Start page after a notification tap.</p>')));
+  site.get('/empty', ({ res }) =>
+    sendHtml(
+      res,
+      200,
+      simplePage(o, 'Empty', '<p>Start page after a notification tap.</p><p><button id="cmd-init" onclick="post({bridgeName:\'init\'})">init</button></p>'),
+    ),
+  );
   site.get(/^\/sub\/[\w-]+$/, ({ res, url }) => sendHtml(res, 200, simplePage(o, `Sub-page ${url.pathname.slice(5)}`)));
   site.get('/navigation', ({ res }) =>
     sendHtml(

@@ -78,8 +78,11 @@ export class DeviceScreen {
     return webViewSlots(this.parts.stack.top()?.view);
   }
 
-  /** The whole screen as HTML; `webViewImage` gives each web view slot its picture. */
-  html(webViewImage: (viewId: string) => string): string {
+  /**
+   * The whole screen as HTML; `webViewImage` gives each web view slot its picture (none: a canvas
+   * for live frames); `systemUi` is drawn over the app (the phone's own sheets, banners, shade).
+   */
+  html(webViewImage: (viewId: string) => string | undefined, systemUi = ''): string {
     const { stack, webViews, toasts, snackBars, splash, systemChrome, lifecycle } = this.parts;
     const routes = stack.list();
     const top = routes[routes.length - 1];
@@ -112,7 +115,7 @@ export class DeviceScreen {
           `<div class="toast" style="background:${escapeHtml(cssColor(t.options.backgroundColor))};color:${escapeHtml(cssColor(t.options.textColor))};font-size:${t.options.fontSize}px">${escapeHtml(t.message)}</div>`,
       )
       .join('');
-    return `<div class="device" data-lifecycle="${lifecycle.state}">${layers}${statusBar}${navBar}${bar ? `<div class="snack-bar">${escapeHtml(bar.message)}</div>` : ''}<div class="toasts">${toastHtml}</div>${splash.shown ? '<div class="splash">Lumivane</div>' : ''}${stack.exited ? '<div class="exited">The app was closed.</div>' : ''}</div>`;
+    return `<div class="device" data-lifecycle="${lifecycle.state}">${layers}${statusBar}${navBar}${bar ? `<div class="snack-bar">${escapeHtml(bar.message)}</div>` : ''}<div class="toasts">${toastHtml}</div>${splash.shown ? '<div class="splash">Lumivane</div>' : ''}${stack.exited ? '<div class="exited">The app was closed.</div>' : ''}${systemUi}</div>`;
   }
 
   /** A screenshot of what the device shows: the native layers composited over each visible page. */

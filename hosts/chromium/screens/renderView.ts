@@ -6,8 +6,8 @@ export const SCREEN = { width: 412, height: 915, statusBar: 24, navigationBar: 3
 
 export interface RenderContext {
   routeId: string;
-  /** The image source for a web view slot. */
-  webViewImage(viewId: string): string;
+  /** The image source for a web view slot; none draws a canvas the live screen paints its frames on. */
+  webViewImage(viewId: string): string | undefined;
   /** Whether the web view's pull-to-refresh indicator shows. */
   refreshing(viewId: string): boolean;
 }
@@ -31,8 +31,11 @@ export function renderNode(node: ViewNode, ctx: RenderContext): string {
     }
     case 'layers':
       return `<div class="layers">${node.children.map((c) => `<div class="layer">${renderNode(c, ctx)}</div>`).join('')}</div>`;
-    case 'webView':
-      return `<div class="webview" data-webview="${escapeHtml(node.viewId)}"><img alt="web view" draggable="false" src="${escapeHtml(ctx.webViewImage(node.viewId))}">${ctx.refreshing(node.viewId) ? `<div class="refresh">${SPINNER}</div>` : ''}</div>`;
+    case 'webView': {
+      const image = ctx.webViewImage(node.viewId);
+      const surface = image === undefined ? '<canvas class="frame"></canvas>' : `<img alt="web view" draggable="false" src="${escapeHtml(image)}">`;
+      return `<div class="webview" data-webview="${escapeHtml(node.viewId)}">${surface}${ctx.refreshing(node.viewId) ? `<div class="refresh">${SPINNER}</div>` : ''}</div>`;
+    }
     case 'whiteCover':
       return '<div class="white-cover"></div>';
     case 'progressOverlay':
@@ -68,8 +71,11 @@ body { margin: 0; font-family: Roboto, 'Noto Sans', sans-serif; }
 .app-bar .title { flex: 1; font-size: 20px; }
 .icon { border: 0; background: none; font-size: 22px; cursor: pointer; }
 .layers, .layer { position: absolute; inset: 0; }
-.webview { position: absolute; inset: 0; }
-.webview img { width: 100%; height: 100%; object-fit: fill; display: block; user-select: none; }
+/* A layer that draws nothing takes no input: only what a layer draws does. */
+.layer { pointer-events: none; }
+.layer > * { pointer-events: auto; }
+.webview { position: absolute; inset: 0; background: #fff; }
+.webview img, .webview canvas { width: 100%; height: 100%; object-fit: fill; display: block; user-select: none; touch-action: none; }
 .refresh { position: absolute; top: 16px; left: 50%; transform: translateX(-50%); background: #fff; border-radius: 50%; padding: 6px; box-shadow: 0 1px 4px rgba(0,0,0,.3); }
 .white-cover { position: absolute; inset: 0; background: #fff; }
 .progress-overlay { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }

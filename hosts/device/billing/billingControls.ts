@@ -2,14 +2,10 @@
 // control page, and the same answers as control API actions for tests. Each action takes a
 // plain JSON argument object.
 import { escapeHtml } from '../../chromium/screens/renderView.js';
-import type { ControlPanel, DeviceControlArea } from '../control/deviceControl.js';
+import type { ControlAction, ControlPanel, DeviceControlArea } from '../control/deviceControl.js';
 import type { DeviceBilling, PendingOutcome, SheetAnswer, StorePurchaseView } from './deviceBilling.js';
 
-export interface BillingControlAction {
-  name: string;
-  description: string;
-  run(args: Record<string, unknown>): Promise<unknown>;
-}
+export type BillingControlAction = ControlAction;
 
 const SHEET_ANSWERS: readonly SheetAnswer[] = ['buy', 'cancel', 'fail', 'pending'];
 const PENDING_OUTCOMES: readonly PendingOutcome[] = ['buy', 'fail'];
@@ -41,6 +37,7 @@ export function billingControlActions(billing: DeviceBilling): BillingControlAct
     {
       name: 'billing.answerSheet',
       description: 'Answer the open purchase sheet: { answer: buy | cancel | fail | pending }.',
+      params: [{ name: 'answer', type: 'text', choices: SHEET_ANSWERS }],
       run: async (args) => billing.answerSheet(oneOf(args, 'answer', SHEET_ANSWERS, 'billing.answerSheet')),
     },
     {
@@ -62,6 +59,7 @@ export function billingControlActions(billing: DeviceBilling): BillingControlAct
     {
       name: 'billing.setAvailable',
       description: 'Switch the store on or off (billing-unavailable mode): { available: true | false }.',
+      params: [{ name: 'available', type: 'boolean' }],
       run: async (args) => {
         if (typeof args['available'] !== 'boolean') throw new Error('billing.setAvailable needs { available: true | false }.');
         billing.setAvailable(args['available']);

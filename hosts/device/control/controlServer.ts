@@ -1,25 +1,46 @@
-// The device control page and its API over loopback HTTP. The page shows the device screen live
-// (the native layers as HTML, each web view as frames of its real page; clicks and keys are
-// passed to the page), the phone's buttons, and the panels the simulators registered.
+// The device control page and its API over loopback HTTP. The page shows the phone's screen live
+// and drives it; everything it shows arrives on one server-sent event stream (no polling): the
+// screencast frames of the visible web views, the screen's native and system layers, the panels,
+// the inspector's entries and the top line (URL, title, app state).
 //
-//   GET  /                      the control page
-//   GET  /api/screen            { html, screen } the device screen now
-//   GET  /api/panels            { html } the registered panels
-//   GET  /api/actions           the controls, with descriptions
-//   POST /api/action/<name>     run a control with the JSON body as its arguments
-//   GET  /screenshot.png        what the device shows (native layers over the page)
-//   GET  /api/webview/<id>.jpg  the current frame of a web view's page
-//   POST /api/webview/<id>/input { type: "click" | "wheel" | "key" | "text", x, y, dy, key, text }
+//   GET  /                          the control page
+//   GET  /api/live                  the event stream: frame, screen, panels, summary, actions, inspector, inspectorReset
+//   GET  /api/actions               the controls, with descriptions and arguments
+//   POST /api/action/<name>         run a control with the JSON body as its arguments (400 names a problem)
+//   POST /api/webview/<id>/input    one input event for a web view's page (see screenInput.ts)
+//   GET  /api/screen                { html, summary } the screen now
+//   GET  /api/inspector             { entries, dropped }
+//   GET  /screenshot.png            what the device shows (native and system layers over the page)
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import { SCREEN, SCREEN_CSS } from '../../chromium/screens/renderView.js';
-import type { DeviceControl } from './deviceControl.js';
-import { CONTROL_PAGE_SCRIPT } from './controlPageScript.js';
+import { dispatchScreenInput, InputQueue, parseScreenInput } from '../../chromium/screens/screenInput.js';
+import type { ScreenFrame } from '../../chromium/screens/liveScreen.js';
+import type { InspectorEntry } from '../phone/inspector.js';
+import type { Phone } from '../phone/phone.js';
+import { controlPage } from './controlPage.js';
+
+const UPDATE_MS = 100;
+/** A client this far behind gets no more frames until it catches up (it keeps the last one). */
+const FRAME_BACKLOG_BYTES = 4 * 1024 * 1024;
+
+const morphdomSource = readFileSync(createRequire(import.meta.url).resolve('morphdom/dist/morphdom-umd.min.js'), 'utf8');
+
+export interface BuildInfo {
+  phase: string;
+  flavor: string;
+}
 
 export class ControlServer {
   private server: Server | undefined;
+  private readonly inputs = new InputQueue();
+  private readonly clients = new Set<LiveClient>();
 
-  constructor(private readonly control: DeviceControl) {}
+  constructor(
+    private readonly phone: Phone,
+    private readonly build: BuildInfo,
+  ) {}
 
   async listen(port = 0): Promise<string> {
     const server = createServer((req, res) => void this.handle(req, res));
@@ -38,6 +59,7 @@ export class ControlServer {
   }
 
   async close(): Promise<void> {
+    for (const client of [...this.clients]) client.close();
     const server = this.server;
     this.server = undefined;
     if (!server) return;
@@ -47,43 +69,35 @@ export class ControlServer {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const route = `${req.method} ${url.pathname}`;
     try {
-      if (req.method === 'GET' && url.pathname === '/') return send(res, 200, 'text/html; charset=utf-8', this.page());
-      if (req.method === 'GET' && url.pathname === '/api/screen') {
-        const html = this.control.parts.screen.html((viewId) => `/api/webview/${encodeURIComponent(viewId)}.jpg?t=${Date.now()}`);
-        return json(res, 200, { html, screen: this.control.describeScreen() });
+      if (route === 'GET /') return send(res, 200, 'text/html; charset=utf-8', controlPage(this.build));
+      if (route === 'GET /favicon.ico') return send(res, 204, 'image/x-icon', '');
+      if (route === 'GET /vendor/morphdom.js') return send(res, 200, 'text/javascript; charset=utf-8', morphdomSource);
+      if (route === 'GET /api/live') return this.live(req, res);
+      if (route === 'GET /api/actions') return json(res, 200, this.phone.listActions());
+      if (route === 'GET /api/screen') return json(res, 200, { html: this.phone.screenHtml(), summary: await this.phone.summary() });
+      if (route === 'GET /api/inspector') return json(res, 200, this.phone.inspector.snapshot());
+      if (route === 'GET /screenshot.png') {
+        const device = this.phone.device;
+        if (!device) return json(res, 400, { error: 'The phone has no app process yet.' });
+        return send(res, 200, 'image/png', await device.screen.screenshot());
       }
-      if (req.method === 'GET' && url.pathname === '/api/panels') {
-        const html = this.control
-          .listPanels()
-          .map((p) => `<section class="panel" data-panel="${p.id}"><h2>${p.title}</h2>${safeRender(p.render)}</section>`)
-          .join('');
-        return json(res, 200, { html });
-      }
-      if (req.method === 'GET' && url.pathname === '/api/actions') return json(res, 200, this.control.listActions());
-      if (req.method === 'GET' && url.pathname === '/screenshot.png') return send(res, 200, 'image/png', await this.control.screenshot());
-      const frame = /^\/api\/webview\/([^/]+)\.jpg$/.exec(url.pathname);
-      if (req.method === 'GET' && frame) {
-        const view = this.control.parts.webViews.view(decodeURIComponent(frame[1]!));
-        if (!view || view.isClosed) return json(res, 404, { error: 'No such web view on screen.' });
-        return send(res, 200, 'image/jpeg', await view.page.screenshot({ type: 'jpeg', quality: 70 }));
-      }
-      const input = /^\/api\/webview\/([^/]+)\/input$/.exec(url.pathname);
-      if (req.method === 'POST' && input) {
-        const view = this.control.parts.webViews.view(decodeURIComponent(input[1]!));
-        if (!view || view.isClosed) return json(res, 404, { error: 'No such web view on screen.' });
-        const event = (await readJson(req)) as { type: string; x?: number; y?: number; dy?: number; key?: string; text?: string };
-        const page = view.page;
-        if (event.type === 'click') await page.mouse.click(event.x ?? 0, event.y ?? 0);
-        else if (event.type === 'wheel') await page.mouse.wheel(0, event.dy ?? 0);
-        else if (event.type === 'key' && event.key) await page.keyboard.press(event.key);
-        else if (event.type === 'text' && event.text) await page.keyboard.type(event.text);
-        return json(res, 200, { ok: true });
-      }
-      const action = /^\/api\/action\/([\w.-]+)$/.exec(url.pathname);
-      if (req.method === 'POST' && action) {
-        const args = (await readJson(req)) as Record<string, unknown>;
-        return json(res, 200, { result: (await this.control.run(action[1]!, args ?? {})) ?? null });
+      const input = /^POST \/api\/webview\/([^/]+)\/input$/.exec(route);
+      if (input) return await this.input(decodeURIComponent(input[1]!), req, res);
+      const action = /^POST \/api\/action\/([\w.-]+)$/.exec(route);
+      if (action) {
+        const args = await readJson(req);
+        if (typeof args !== 'object' || args === null || Array.isArray(args))
+          return json(res, 400, { error: `${action[1]} takes a JSON object of arguments.` });
+        try {
+          const result = (await this.phone.run(action[1]!, args as Record<string, unknown>)) ?? null;
+          return json(res, 200, { result });
+        } catch (error) {
+          const message = error instanceof Error ? error.message : String(error);
+          this.phone.inspector.add('error', `${action[1]}: ${message}`);
+          return json(res, 400, { error: message });
+        }
       }
       return json(res, 404, { error: `No ${req.method} ${url.pathname} here; GET /api/actions lists the controls.` });
     } catch (error) {
@@ -91,43 +105,128 @@ export class ControlServer {
     }
   }
 
-  private page(): string {
-    return `<!doctype html><html><head><meta charset="utf-8"><title>Lumivane device</title>
-<style>${SCREEN_CSS}
-body { display: flex; gap: 24px; padding: 16px; background: #eceff1; font-family: sans-serif; }
-.phone { flex: none; border: 10px solid #222; border-radius: 28px; overflow: hidden; width: ${SCREEN.width + 20}px; height: ${SCREEN.height + 20}px; background: #000; }
-.controls { flex: 1; max-width: 560px; }
-.buttons button { margin: 2px; }
-.panel { background: #fff; padding: 8px 12px; margin: 8px 0; border-radius: 6px; }
-.panel h2 { font-size: 16px; margin: 4px 0; }
-#result { font-family: monospace; font-size: 12px; white-space: pre-wrap; }
-.webview img { cursor: pointer; }
-</style></head><body>
-<div class="phone"><div id="screen"></div></div>
-<div class="controls">
-  <h1>Lumivane device</h1>
-  <div class="buttons">
-    <button data-action="device.back">◁ Back</button>
-    <button data-action="device.background">Home (to background)</button>
-    <button data-action="device.foreground">Open the app (to foreground)</button>
-    <button data-action="device.pullToRefresh">Pull to refresh</button>
-    <button data-action="device.close">Close the app</button>
-    <a href="/screenshot.png" target="_blank">Screenshot</a>
-  </div>
-  <div id="result"></div>
-  <div id="panels"></div>
-</div>
-<script>${CONTROL_PAGE_SCRIPT}</script>
-</body></html>`;
+  private async input(viewId: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const event = parseScreenInput(await readJson(req));
+    const view = this.phone.device?.webViews.view(viewId);
+    if (!view || view.isClosed || !this.phone.device?.screen.visibleWebViews().includes(viewId)) {
+      return json(res, 400, { error: `Web view "${viewId}" is not on screen any more.` });
+    }
+    await this.inputs.run(viewId, () => dispatchScreenInput(view.page, event));
+    return json(res, 200, { ok: true });
+  }
+
+  private live(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+    const client = new LiveClient(this.phone, res, () => this.clients.delete(client));
+    this.clients.add(client);
+    req.on('close', () => client.close());
   }
 }
 
-function safeRender(render: () => string): string {
-  try {
-    return render();
-  } catch (error) {
-    return `<p>This panel failed: ${String(error)}</p>`;
+/** One control page's event stream: everything sent when it changes, frames as they come. */
+class LiveClient {
+  private readonly last = new Map<string, string>();
+  private readonly stops: (() => void)[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  private updating = false;
+  private again = false;
+  private closed = false;
+
+  constructor(
+    private readonly phone: Phone,
+    private readonly res: ServerResponse,
+    private readonly onClosed: () => void,
+  ) {
+    this.sendSnapshot();
+    this.stops.push(
+      phone.live.watch((frame) => this.frame(frame)),
+      phone.inspector.watch((entry) => this.entry(entry)),
+      phone.onChange(() => this.schedule()),
+    );
+    // The status bar's clock, banners and sheets that time out: a slow beat besides the changes.
+    this.timer = setInterval(() => this.schedule(), 1000);
+    this.timer.unref();
+    void this.update();
   }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.timer);
+    for (const stop of this.stops.splice(0)) stop();
+    this.res.end();
+    this.onClosed();
+  }
+
+  private send(event: string, data: unknown): void {
+    if (this.closed) return;
+    this.res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  }
+
+  private sendSnapshot(): void {
+    this.send('inspectorReset', this.phone.inspector.snapshot());
+  }
+
+  private frame(frame: ScreenFrame): void {
+    if (this.res.writableLength > FRAME_BACKLOG_BYTES) return;
+    // The epoch tells frames of one process of the app from the next one's (web view ids repeat).
+    this.send('frame', { ...frame, epoch: this.phone.starts });
+  }
+
+  private entry(entry: InspectorEntry): void {
+    this.send('inspector', { entry, dropped: this.phone.inspector.dropped });
+  }
+
+  private schedule(): void {
+    if (this.updating) {
+      this.again = true;
+      return;
+    }
+    setTimeout(() => void this.update(), UPDATE_MS / 4).unref();
+    this.updating = true;
+  }
+
+  /** Sends each part that differs from what this page has. */
+  private async update(): Promise<void> {
+    this.updating = true;
+    try {
+      const device = this.phone.device;
+      const parts: Record<string, unknown> = {
+        screen: { html: this.phone.screenHtml(), epoch: this.phone.starts },
+        summary: await this.phone.summary(),
+        panels: { html: device ? renderPanels(device.control.listPanels()) : '' },
+        actions: this.phone.listActions(),
+      };
+      for (const [event, data] of Object.entries(parts)) {
+        const text = JSON.stringify(data);
+        if (this.last.get(event) === text) continue;
+        this.last.set(event, text);
+        this.send(event, data);
+      }
+    } catch (error) {
+      this.send('summary', { appState: 'failed', startupError: `The control page could not read the device: ${String(error)}` });
+    } finally {
+      this.updating = false;
+      if (this.again) {
+        this.again = false;
+        this.schedule();
+      }
+    }
+  }
+}
+
+function renderPanels(panels: readonly { id: string; title: string; render(): string }[]): string {
+  return panels
+    .map((p) => {
+      let body: string;
+      try {
+        body = p.render();
+      } catch (error) {
+        body = `<p class="empty">This panel failed: ${String(error)}</p>`;
+      }
+      return `<details class="panel" data-panel="${p.id}" open><summary>${p.title}</summary><div class="panel-body">${body}</div></details>`;
+    })
+    .join('');
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {

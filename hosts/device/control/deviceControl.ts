@@ -11,11 +11,44 @@ import type { ScreenStack } from '../../chromium/screens/screenStack.js';
 import type { HostLifecycle, HostSnackBars, HostSplashScreen, HostSystemChrome, HostToasts } from '../../chromium/screens/systemServices.js';
 import type { DeviceUrlLauncher } from './deviceUrlLauncher.js';
 
+/** One argument of a control: the control page builds its input from it, and calls are checked against it. */
+export interface ControlParam {
+  name: string;
+  type: 'text' | 'number' | 'boolean' | 'json';
+  /** The texts allowed (a text argument, or a list of them). */
+  choices?: readonly string[];
+  optional?: boolean;
+  /** What the control page prefills. */
+  example?: string;
+}
+
 /** One control: a name like "push.send", what it does, and the action on a JSON argument object. */
 export interface ControlAction {
   name: string;
   description: string;
+  params?: readonly ControlParam[];
   run(args: Record<string, unknown>): Promise<unknown>;
+}
+
+/** A call's arguments against the declared ones: the first problem, named, or nothing. */
+export function argumentProblem(action: Pick<ControlAction, 'name' | 'params'>, args: Record<string, unknown>): string | undefined {
+  for (const param of action.params ?? []) {
+    const value = args[param.name];
+    if (value === undefined || value === '') {
+      if (param.optional) continue;
+      return `${action.name} needs "${param.name}" (${param.choices ? param.choices.join(' | ') : param.type}).`;
+    }
+    const ok =
+      param.type === 'json' ||
+      (param.type === 'text' && typeof value === 'string' && (!param.choices || param.choices.includes(value))) ||
+      // A text with choices may also be a list of them (connectivity: ["wifi", "mobile"]).
+      (param.type === 'text' && param.choices !== undefined && Array.isArray(value) && value.every((v) => param.choices!.includes(v as string))) ||
+      (param.type === 'number' && typeof value === 'number' && Number.isFinite(value)) ||
+      (param.type === 'boolean' && typeof value === 'boolean');
+    if (!ok)
+      return `${action.name}: "${param.name}" must be ${param.choices ? `one of ${param.choices.join(', ')}` : `a ${param.type}`}; got ${JSON.stringify(value)}.`;
+  }
+  return undefined;
 }
 
 /** A panel of the control page: HTML whose `data-action` buttons and forms run actions. */
@@ -74,8 +107,8 @@ export class DeviceControl {
     }
   }
 
-  listActions(): { name: string; description: string }[] {
-    return [...this.actions.values()].map(({ name, description }) => ({ name, description }));
+  listActions(): { name: string; description: string; params: readonly ControlParam[] }[] {
+    return [...this.actions.values()].map(({ name, description, params }) => ({ name, description, params: params ?? [] }));
   }
 
   listPanels(): readonly ControlPanel[] {
@@ -85,6 +118,9 @@ export class DeviceControl {
   async run(name: string, args: Record<string, unknown> = {}): Promise<unknown> {
     const action = this.actions.get(name);
     if (!action) throw new Error(`No device control "${name}". Known: ${[...this.actions.keys()].join(', ')}.`);
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new Error(`${name} takes a JSON object of arguments.`);
+    const problem = argumentProblem(action, args);
+    if (problem) throw new Error(problem);
     return action.run(args);
   }
 
@@ -106,6 +142,10 @@ export class DeviceControl {
 
   toForeground(): void {
     this.parts.lifecycle.toForeground();
+  }
+
+  has(name: string): boolean {
+    return this.actions.has(name);
   }
 
   /** Swipe the app away: it is detached and the host stops it. */

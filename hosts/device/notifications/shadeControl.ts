@@ -1,5 +1,6 @@
 // The notification shade on the device control page: a panel listing each notification on
 // display (title, body, big picture) with a tap button, and the control actions behind it.
+import type { ControlAction } from '../control/deviceControl.js';
 import type { NotificationShade, ShadeEntry } from './notificationShade.js';
 
 export function escapeHtml(text: string): string {
@@ -51,11 +52,7 @@ export function renderShadePanel(shade: NotificationShade): string {
   return `<ul class="shade">\n${items}\n</ul>`;
 }
 
-export interface ControlAction {
-  name: string;
-  description: string;
-  run(args: Record<string, unknown>): Promise<unknown>;
-}
+export type { ControlAction } from '../control/deviceControl.js';
 
 export function shadeActions(shade: NotificationShade): ControlAction[] {
   return [

@@ -3,6 +3,7 @@
 // tests call the same actions).
 import type { AuthorizationStatus } from '../../../src/platform/pushMessaging.js';
 import { maskSecret } from '../../../src/storage/mask.js';
+import type { ControlParam } from '../control/deviceControl.js';
 import { escapeHtml, type ControlAction } from '../notifications/shadeControl.js';
 import type { DevicePushMessaging, PermissionMode } from './devicePushMessaging.js';
 
@@ -30,6 +31,12 @@ export function messageFromForm(args: Record<string, unknown>): unknown {
   return { messageId, data: dataMap, ...(Object.keys(given).length ? { notification: given } : {}) };
 }
 
+const MESSAGE_PARAMS: ControlParam[] = [
+  { name: 'title', type: 'text', optional: true, example: 'Hello' },
+  { name: 'body', type: 'text', optional: true, example: 'A new post' },
+  { name: 'data', type: 'json', optional: true, example: '{"link":"/sub/1"}' },
+];
+
 export function pushActions(push: DevicePushMessaging): ControlAction[] {
   return [
     {
@@ -49,6 +56,7 @@ export function pushActions(push: DevicePushMessaging): ControlAction[] {
     {
       name: 'push.send',
       description: 'A message from the messaging service: { data, notification: { title, body, imageUrl } }; delivered by app state.',
+      params: MESSAGE_PARAMS,
       run: async (args) => {
         const delivery = push.send(args['message'] ?? messageFromForm(args));
         return { messageId: delivery.message.messageId, road: delivery.road, shadeKey: delivery.shadeEntry?.key };
@@ -66,6 +74,7 @@ export function pushActions(push: DevicePushMessaging): ControlAction[] {
     {
       name: 'push.answerPermission',
       description: 'Answer the permission prompt on screen: { status }.',
+      params: [{ name: 'status', type: 'text', choices: STATUSES }],
       run: async (args) => {
         push.answerPermission(status(args['status'], false) as AuthorizationStatus);
         return { permission: push.permission };
@@ -74,6 +83,7 @@ export function pushActions(push: DevicePushMessaging): ControlAction[] {
     {
       name: 'push.setPermissionMode',
       description: 'How later permission requests are answered: { mode } (a status, or "prompt" for a person).',
+      params: [{ name: 'mode', type: 'text', choices: [...STATUSES, 'prompt'] }],
       run: async (args) => {
         push.setPermissionMode(status(args['mode'], true));
         return {};
@@ -82,6 +92,7 @@ export function pushActions(push: DevicePushMessaging): ControlAction[] {
     {
       name: 'push.setInitialMessage',
       description: 'Before the app starts: the message whose notification tap starts it.',
+      params: MESSAGE_PARAMS,
       run: async (args) => ({ messageId: push.setInitialMessage(args['message'] ?? messageFromForm(args)).messageId }),
     },
   ];

@@ -1,14 +1,11 @@
 // The sign-in simulators on the device control page: a panel with the sheets on screen (a person
 // picks the outcome) and the control actions behind it (the control API and tests call the same).
+import type { ControlAction } from '../control/deviceControl.js';
 import { maskSecret } from '../../../src/storage/mask.js';
 import type { SignInDevice } from './signInDevice.js';
 import { outcomeFrom, stepFrom, type SignInStep } from './signInSheets.js';
 
-export interface SignInControlAction {
-  name: string;
-  description: string;
-  run(args: Record<string, unknown>): Promise<unknown>;
-}
+export type SignInControlAction = ControlAction;
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
@@ -104,6 +101,7 @@ export function signInActions(device: SignInDevice): SignInControlAction[] {
     {
       name: 'signin.setKakaoTalkInstalled',
       description: 'Install or remove KakaoTalk: { installed }.',
+      params: [{ name: 'installed', type: 'boolean' }],
       run: async (args) => {
         if (typeof args['installed'] !== 'boolean') throw new Error('signin.setKakaoTalkInstalled needs { installed: true | false }.');
         device.kakao.talkInstalled = args['installed'];
