@@ -6,6 +6,7 @@ const benches: Record<string, { file: string; exportName: string }> = {
   startup: { file: './startup.js', exportName: 'runStartupBench' },
   coldstart: { file: './coldstart.js', exportName: 'runColdstartBench' },
   soak: { file: './soak.js', exportName: 'runSoakBench' },
+  screen: { file: './screen.js', exportName: 'runScreenBench' },
 };
 
 async function runOne(name: string): Promise<void> {

@@ -65,6 +65,8 @@ export class Phone {
   private readonly listeners = new Set<() => void>();
   private readonly serverOutcomes = new Map<string, string>();
   private stopping: Promise<void> | undefined;
+  /** The notification the next cold start is tapped from, set while the app is closed. */
+  private initialMessageArgs: Record<string, unknown> | undefined;
   private readonly unwatch: (() => void)[] = [];
   private sticky: { profile?: AndroidDeviceProfile; permission?: PermissionMode; talkInstalled?: boolean; storeAvailable?: boolean } = {};
 
@@ -117,6 +119,8 @@ export class Phone {
     if (this.sticky.talkInstalled !== undefined) device.signIn.kakao.talkInstalled = this.sticky.talkInstalled;
     if (this.sticky.storeAvailable !== undefined) device.billing.setAvailable(this.sticky.storeAvailable);
     if (initialMessage) device.push.pushMessaging.setInitialMessage(initialMessage);
+    else if (this.initialMessageArgs) await device.control.run('push.setInitialMessage', this.initialMessageArgs);
+    this.initialMessageArgs = undefined;
     device.control.register('servers', { actions: options.env.servers.controlActions() });
     device.control.register('phone', { actions: this.phoneActions() });
     plugPurchaseValidator(options.env.servers, device.billing);
@@ -164,6 +168,12 @@ export class Phone {
     const phoneAction = this.phoneActions().find((a) => a.name === name);
     if (phoneAction && !device) return phoneAction.run(args);
     if (!device) throw new Error(`The phone has no app process yet: "${name}" cannot run.`);
+    if (name === 'push.setInitialMessage' && this.appState === 'closed') {
+      // Checked by the closed process's simulator, kept for the next one.
+      const answer = await device.control.run(name, args);
+      this.initialMessageArgs = args;
+      return { ...(answer as object), forNextStart: true };
+    }
     return device.control.run(name, args);
   }
 
