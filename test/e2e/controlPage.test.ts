@@ -98,8 +98,11 @@ describe('the live screen', () => {
     await tapOnScreen('#external-url');
     await control.keyboard.press('Control+a');
     await control.keyboard.press('Backspace');
-    await control.keyboard.type('https://example.org/한글?q=1');
-    await waitFor(async () => (await appPage().inputValue('#external-url')) === 'https://example.org/한글?q=1', 'the typed text in the field');
+    const typed = 'https://example.org/한글?q=1';
+    await control.keyboard.type(typed);
+    // Waits for the text, then shows what the field holds when it never came.
+    await waitFor(async () => (await appPage().inputValue('#external-url')) === typed, 'the typed text in the field').catch(() => undefined);
+    expect(await appPage().inputValue('#external-url')).toBe(typed);
   });
 
   it('answers bad control calls with 400 naming the problem, and changes nothing', async () => {
