@@ -1,9 +1,6 @@
 // Sign in with Apple as a web flow: Apple's authorisation page in a popup web view, whose
 // redirect page leads to an "intent://" URL carrying the id token.
 import { AppProcess, platform } from '../app/appProcess.js';
-import type { RouteOptions } from '../platform/screens.js';
-import { pushRoute } from '../ui/framework.js';
-import { PopupWebViewStack } from '../webview/popupWebViewStack.js';
 import { encodeQuery } from './queryEncoding.js';
 import { AuthType } from './authType.js';
 import { SignInCancelException, SignInModule } from './signInModule.js';
@@ -11,8 +8,11 @@ import { SignInCancelException, SignInModule } from './signInModule.js';
 export const APPLE_REDIRECT_PATH = '/androidAppleLogin/redirect';
 export const APPLE_AUTHORIZE_PATH = '/auth/authorize';
 
-/** The popup's dialog: modal, 20 logical pixels of margin on every side. */
-export const APPLE_POPUP_ROUTE: RouteOptions = { presentation: 'modalDialog', margin: 20, label: 'PopupWebViewStack' };
+/**
+ * Shows a web flow on `url` in a popup and resolves with the query parameters of the URL it ends
+ * on, or undefined when the popup is dismissed. Given by the screens, which this module is below.
+ */
+export type ShowPopup = (url: string) => Promise<Record<string, string> | undefined>;
 
 function rowOf(table: Readonly<Record<string, string>>, flavor: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(table, flavor) ? table[flavor] : undefined;
@@ -47,7 +47,7 @@ function isTextMap(value: unknown): value is Record<string, string> {
 }
 
 export class AppleSignInModule extends SignInModule {
-  constructor() {
+  constructor(private readonly showPopup: ShowPopup) {
     super(AuthType.apple);
   }
 
@@ -57,8 +57,7 @@ export class AppleSignInModule extends SignInModule {
 
   async _android(): Promise<string | undefined> {
     const url = appleAuthorizationUrl(AppProcess.current.flavor);
-    const { result } = pushRoute(new PopupWebViewStack(url), APPLE_POPUP_ROUTE);
-    const parameters = await result;
+    const parameters: unknown = await this.showPopup(url);
     if (!isTextMap(parameters)) throw new SignInCancelException();
     const idToken = parameters['id_token'];
     return typeof idToken === 'string' ? idToken : undefined;

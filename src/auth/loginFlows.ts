@@ -11,6 +11,7 @@ import { reportAndLogError, stackTraceOf } from '../network/reportError.js';
 import type { WebViewController } from '../platform/webView.js';
 import { maskCredentials, maskSecret } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
+import type { ShowPopup } from './appleSignInModule.js';
 import { createGoogleSignInClient } from './googleSignInModule.js';
 import { LoginManager } from './loginManager.js';
 import { selectSignInModule } from './selectSignInModule.js';
@@ -28,11 +29,11 @@ function runInWebViewDetached(controller: WebViewController, script: string): vo
   runInWebView(controller, script).catch((error: unknown) => reportAndLogError(error));
 }
 
-/** Sign in with the named provider (any case) and answer the page in `controller`. */
-export function socialLogin(controller: WebViewController, provider: string): void {
+/** Sign in with the named provider (any case) and answer the page in `controller`; Apple's web flow goes to `showPopup`. */
+export function socialLogin(controller: WebViewController, provider: string, showPopup: ShowPopup): void {
   const lowerCased = provider.toLowerCase();
   logDebugPrint('_socialLogin : ' + lowerCased);
-  const manager = new LoginManager(selectSignInModule(lowerCased));
+  const manager = new LoginManager(selectSignInModule(lowerCased, showPopup));
   const name = manager.module.authType;
   void manager.login(
     () => {

@@ -30,6 +30,7 @@ import { pushRoute } from '../ui/framework.js';
 import { DialogWebView } from './dialogWebView.js';
 import { DOWNLOADER_PORT_NAME } from './downloads.js';
 import { LumivaneWebViewStack, LumivaneWebViewStackState } from './lumivaneWebViewStack.js';
+import { showPopupWebView } from './popupWebViewStack.js';
 
 /** The pages on which back leaves the app: baseUrl + "/mobileAppMain" and + "/userMain" (made once per process). */
 export function forceFinishUrlList(): readonly string[] {
@@ -281,7 +282,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
   }
 
   _socialLogin(provider: string): void {
-    socialLogin(this.webViewController, provider);
+    socialLogin(this.webViewController, provider, showPopupWebView);
   }
 
   _retryLogin(): void {

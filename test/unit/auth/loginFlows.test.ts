@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { callBackLogout, retryLogin, runBridgeGenerateOTK, signOut, socialLogin } from '../../../src/auth/loginFlows.js';
 import { LOGIN_CANCELED_SCRIPT, LOGOUT_DONE_SCRIPT } from '../../../src/bridge/fixedScripts.js';
 import { FakeWebViewController, FakeWebViewPlatform } from '../../../src/platform/testing/fakeWebViews.js';
+import { showPopupWebView } from '../../../src/webview/popupWebViewStack.js';
 import { getInAppWebViewSettings } from '../../../src/webview/settings.js';
 import { API, IAM, SITE, apiTestProcess, json, settle, type ApiTestProcess } from '../network/apiTestProcess.js';
 
@@ -53,7 +54,7 @@ const PROVIDERS = [
 describe('login', () => {
   it.each(PROVIDERS)('$page: exchange, stored token, device registered, "login" callback with the server\'s body', async (p) => {
     t.http.on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-1', user: { id: 7 } }));
-    socialLogin(main, p.page);
+    socialLogin(main, p.page, showPopupWebView);
     if (p.name === 'apple') await finishApple({ id_token: p.token });
     await settle();
     expect(exchanges()).toEqual([{ grantType: p.grant, socialType: p.name, appId: p.appId, token: p.token }]);
@@ -72,7 +73,7 @@ describe('login', () => {
 
   it("APPLE through the popup web view: its intent URL's id token is exchanged with grant type social-id-token", async () => {
     t.http.on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-1' }));
-    socialLogin(main, 'APPLE');
+    socialLogin(main, 'APPLE', showPopupWebView);
     await settle();
     const webViews = t.platform.webViews as FakeWebViewPlatform;
     const popup = webViews.last;
@@ -93,7 +94,7 @@ describe('login', () => {
     ['apple', () => {}],
   ])('%s cancelled: exactly the fixed cancel script, nothing sent', async (provider, arrange) => {
     arrange();
-    socialLogin(main, provider);
+    socialLogin(main, provider, showPopupWebView);
     if (provider === 'apple') await finishApple(undefined);
     await settle();
     expect(main.evaluated.map((e) => e.script)).toEqual([LOGIN_CANCELED_SCRIPT]);
@@ -110,7 +111,7 @@ describe('login', () => {
     ['a Naver error', 'naver', () => (t.naver.nextLogin = { error: new Error('naver down') }), 'naver'],
   ])('%s: logged and reported, no callback', async (_case, provider, arrange, name) => {
     arrange();
-    socialLogin(main, provider);
+    socialLogin(main, provider, showPopupWebView);
     await settle();
     expect(main.evaluated).toEqual([]);
     expect(t.logs()).toContain(`[${name}] : Login error`);
@@ -120,14 +121,14 @@ describe('login', () => {
   it('the callback is not run in a page of another origin', async () => {
     t.http.on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-1' }));
     main.navigate('https://evil.example/');
-    socialLogin(main, 'google');
+    socialLogin(main, 'google', showPopupWebView);
     await settle();
     expect(main.evaluated.map((e) => e.ran)).toEqual([false]);
   });
 
   it('a refused exchange answers with the error form and keeps what "retryLogin" repeats', async () => {
     t.http.on('POST', TOKEN_URL, json(409, { errorCode: 1, message: 'not linked' })).on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-2' }));
-    socialLogin(main, 'kakao');
+    socialLogin(main, 'kakao', showPopupWebView);
     await settle();
     expect(main.evaluated.map((e) => e.script)).toEqual([
       'appBridge.callback({"bridgeName": "login", "resultCode": 4091, "error": {"status": 409, "data": {"errorCode":1,"message":"not linked"}}});',
@@ -154,7 +155,7 @@ describe('login', () => {
 
   it('"retryLogin" after sign-out sends an empty provider and client key with the old provider token', async () => {
     t.http.on('POST', TOKEN_URL, json(401, {}));
-    socialLogin(main, 'naver');
+    socialLogin(main, 'naver', showPopupWebView);
     await settle();
     t.naver.logoutError = undefined;
     await signOut(main);

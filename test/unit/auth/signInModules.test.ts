@@ -11,6 +11,7 @@ import { SignInCancelException, type SignInModule } from '../../../src/auth/sign
 import { parseUri, queryParameters } from '../../../src/bridge/uri.js';
 import { PlatformException } from '../../../src/platform/signIn.js';
 import { FakeWebViewPlatform } from '../../../src/platform/testing/fakeWebViews.js';
+import { showPopupWebView } from '../../../src/webview/popupWebViewStack.js';
 import { apiTestProcess, settle, type ApiTestProcess } from '../network/apiTestProcess.js';
 
 let t: ApiTestProcess;
@@ -42,11 +43,11 @@ describe('module selection', () => {
     ['', DummySignInModule],
     ['__proto__', DummySignInModule],
   ])('%j selects %o', (name, type) => {
-    expect(selectSignInModule(name)).toBeInstanceOf(type);
+    expect(selectSignInModule(name, showPopupWebView)).toBeInstanceOf(type);
   });
 
   it('an unknown provider ends in the error callback', async () => {
-    const outcome = await login(selectSignInModule('facebook'));
+    const outcome = await login(selectSignInModule('facebook', showPopupWebView));
     expect(outcome).toMatchObject({ kind: 'error' });
     expect(String((outcome as { error: unknown }).error)).toMatch(/"facebook" is not implemented/);
   });
@@ -167,7 +168,7 @@ describe('Apple', () => {
   });
 
   async function appleLogin(result: unknown): Promise<Outcome> {
-    const done = login(new AppleSignInModule());
+    const done = login(new AppleSignInModule(showPopupWebView));
     await settle();
     const route = t.navigator.top!;
     expect(route.routeOptions).toMatchObject({ presentation: 'modalDialog', margin: 20 });
@@ -194,7 +195,7 @@ describe('Apple', () => {
 
   it('the client key is the package name for a flavour without a row', async () => {
     t = apiTestProcess({ webViews: new FakeWebViewPlatform() }, 'dev');
-    expect(await new AppleSignInModule().getClientAppKey()).toBe('com.lumivane.app');
+    expect(await new AppleSignInModule(showPopupWebView).getClientAppKey()).toBe('com.lumivane.app');
   });
 });
 
