@@ -15,7 +15,7 @@ const coreBans = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'coverage/**', '.device/**', '.run/**', '**/*.tmp.*'] },
+  { ignores: ['node_modules/**', 'coverage/**', '.device/**', '.run/**', '**/*.tmp.*', 'kit/dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -29,6 +29,11 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', coreBans] },
+  },
+  {
+    // The kit is shipped to the site's pages on its own: no runtime dependency, not even on the app.
+    files: ['kit/src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'The kit imports only its own files.' }] }] },
   },
   {
     files: ['scripts/**/*.mjs', 'demo/**/*.js', 'hosts/**/*.js'],

@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
-          globalSetup: ['test/e2e/support/secretLedger.ts'],
+          globalSetup: ['test/e2e/support/kitBuild.ts', 'test/e2e/support/secretLedger.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each e2e file starts its own browser and loopback servers; a few at a time keeps the machine responsive.

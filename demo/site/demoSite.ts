@@ -4,6 +4,7 @@
 // the site itself (127.0.0.1) and "another host" (localhost) for cross-origin and window tests.
 import { createServer } from 'node:net';
 import { BRIDGE_PAGE } from './bridgePage.js';
+import { addKitFiles } from './kitFiles.js';
 import { MADE_FILE_SCRIPT } from './madeFileScript.js';
 import { SITE_SCRIPT } from './siteScript.js';
 import { escapeHtml, page, sendHtml, sendText, SiteServer } from './siteServer.js';
@@ -81,6 +82,7 @@ function simplePage(o: Origins, title: string, extra = ''): string {
 
 function addSitePages(site: SiteServer, o: Origins): void {
   site.get('/site.js', ({ res }) => sendText(res, 200, SITE_SCRIPT, 'text/javascript; charset=utf-8'));
+  addKitFiles(site);
   site.get('/', ({ res }) => sendHtml(res, 200, simplePage(o, 'Lumivane')));
   site.get('/mobileAppMain', ({ res }) => sendHtml(res, 200, simplePage(o, 'Main')));
   site.get('/userMain', ({ res }) => sendHtml(res, 200, simplePage(o, 'User main')));
@@ -129,7 +131,7 @@ function addSitePages(site: SiteServer, o: Origins): void {
         'A window',
         `<h1>A window of the site</h1><p id="opener">opener: <span></span></p>
 <button id="close" onclick="window.close()">Close this window</button>
-<button id="to-parent" onclick="post({bridgeName:'dispatchEvent', data:{targetWindow:'parent', eventName:'lumivane-demo'}})">Event to parent</button>
+<button id="to-parent" onclick="run('dispatchEvent', kit.dispatchEvent('parent', 'lumivane-demo'))">Event to parent</button>
 <script>document.querySelector('#opener span').textContent = String(Boolean(window.opener));</script><div id="log"></div>`,
       ),
     ),
@@ -177,6 +179,7 @@ function addSitePages(site: SiteServer, o: Origins): void {
 
 function addOtherPages(other: SiteServer, o: Origins): void {
   other.get('/site.js', ({ res }) => sendText(res, 200, SITE_SCRIPT, 'text/javascript; charset=utf-8'));
+  addKitFiles(other);
   other.get('/', ({ res }) =>
     sendHtml(res, 200, page('Another host', `<h1>Another host</h1><p>Not the site: <a href="${o.origin}/">back to the site</a></p><div id="log"></div>`)),
   );

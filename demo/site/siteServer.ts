@@ -110,7 +110,7 @@ export function page(title: string, body: string, head = ''): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><link rel="icon" href="data:,">
-<script src="/site.js"></script>
+<script type="module" src="/site.js"></script>
 <style>body{font-family:sans-serif;margin:16px;line-height:1.5} a,button{display:inline-block;margin:4px 0}
 #log{font-family:monospace;font-size:12px;white-space:pre-wrap;border-top:1px solid #ccc;margin-top:12px}</style>
 ${head}</head><body>${body}</body></html>`;
