@@ -13,7 +13,7 @@ export const BRIDGE_PAGE = `<h1>Bridge playground</h1>
 <p><input id="external-url" value="https://example.com/" size="28">
 <button id="cmd-openExternalBrowser" onclick="run('openExternalBrowser', kit.openExternalBrowser(${value('external-url')}))">openExternalBrowser</button></p>
 <p><input id="product-id" value="zindle_pack_100" size="14"><input id="payment-id" value="pay-1" size="8">
-<button id="cmd-purchase" onclick="run('purchase', kit.purchase(${value('product-id')}, ${value('payment-id')}))">purchase</button></p>
+<button id="cmd-openZindlePackPayment" onclick="run('purchase', kit.purchase(${value('product-id')}, ${value('payment-id')}))">purchase</button></p>
 <p><button id="cmd-logout" onclick="run('logout', kit.logout())">logout</button>
 <input id="access-token" value="demo-access-token" size="18">
 <button id="cmd-setAccessToken" onclick="run('setAccessToken', kit.setAccessToken(${value('access-token')}))">setAccessToken</button></p>

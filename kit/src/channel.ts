@@ -28,8 +28,6 @@ interface BridgeWindow {
 /** The page-side call function of the app's web view (`window.lumivaneBridge.callHandler`). */
 export const PAGE_CALL_FUNCTION = 'window.lumivaneBridge.callHandler';
 
-const INSTALLED = Symbol.for('lumivane.appKit.installed');
-
 function bridgeWindow(): BridgeWindow | undefined {
   return typeof window === 'undefined' ? undefined : (window as unknown as BridgeWindow);
 }
@@ -50,12 +48,40 @@ export interface Waiter {
   settle(answer: JsonObject): void;
 }
 
-const waiting = new Map<string, Waiter[]>();
-const answerListeners = new Set<(answer: unknown) => void>();
-const eventListeners = new Set<(event: JsonObject) => void>();
+/**
+ * What the calls and subscriptions of a page share. It lives on the window, so that two copies of
+ * the kit on one page (two bundles that each include it) share one line of waiting calls: the
+ * page has one `appBridge.callback`, and each answer must reach the one call it belongs to.
+ */
+interface Hub {
+  readonly waiting: Map<string, Waiter[]>;
+  readonly answerListeners: Set<(answer: unknown) => void>;
+  readonly eventListeners: Set<(event: JsonObject) => void>;
+}
+
+const HUB = Symbol.for('lumivane.appKit.hub.v1');
+
+function newHub(): Hub {
+  return { waiting: new Map(), answerListeners: new Set(), eventListeners: new Set() };
+}
+
+/** Without a window (a script run outside a browser) nothing can answer; a hub of its own keeps the calls working. */
+let windowlessHub: Hub | undefined;
+
+function hub(): Hub {
+  const w = bridgeWindow() as (BridgeWindow & { [HUB]?: Hub }) | undefined;
+  if (!w) return (windowlessHub ??= newHub());
+  let shared = w[HUB];
+  if (!shared) {
+    shared = w[HUB] = newHub();
+    takeCallbacks(w, shared);
+  }
+  return shared;
+}
 
 /** Queue a call for the next answer named `answerName`; the answer goes to the oldest waiting call. */
 export function awaitAnswer(answerName: string, waiter: Waiter): () => void {
+  const { waiting } = hub();
   const queue = waiting.get(answerName) ?? [];
   queue.push(waiter);
   waiting.set(answerName, queue);
@@ -66,11 +92,13 @@ export function awaitAnswer(answerName: string, waiter: Waiter): () => void {
 }
 
 export function onRawAnswer(listener: (answer: unknown) => void): () => void {
+  const { answerListeners } = hub();
   answerListeners.add(listener);
   return () => answerListeners.delete(listener);
 }
 
 export function onRawEvent(listener: (event: JsonObject) => void): () => void {
+  const { eventListeners } = hub();
   eventListeners.add(listener);
   return () => eventListeners.delete(listener);
 }
@@ -92,41 +120,41 @@ function reportListenerError(error: unknown): void {
   });
 }
 
-function receiveAnswer(value: unknown): void {
-  notify(answerListeners, value);
+function receiveAnswer(shared: Hub, value: unknown): void {
+  notify(shared.answerListeners, value);
   const answer = answerObject(value);
   const name = answer?.bridgeName;
   if (!answer || typeof name !== 'string') return;
-  waiting.get(name)?.shift()?.settle(answer);
+  shared.waiting.get(name)?.shift()?.settle(answer);
 }
 
-function receiveEvent(value: unknown): void {
+function receiveEvent(shared: Hub, value: unknown): void {
   const event = answerObject(value);
-  if (event && typeof event.eventName === 'string') notify(eventListeners, event);
+  if (event && typeof event.eventName === 'string') notify(shared.eventListeners, event);
 }
 
 /**
- * Define `appBridge.callback` and `webBridge.dispatchEvent` once per page. A callback or
+ * Define `appBridge.callback` and `webBridge.dispatchEvent`, once per page. A callback or
  * dispatcher the page defined before keeps being called after the kit's own.
  */
-export function install(): void {
-  const w = bridgeWindow();
-  if (!w) return;
-  const marked = w as BridgeWindow & { [INSTALLED]?: boolean };
-  if (marked[INSTALLED]) return;
-  marked[INSTALLED] = true;
+function takeCallbacks(w: BridgeWindow, shared: Hub): void {
   const appBridge = (w.appBridge = typeof w.appBridge === 'object' && w.appBridge !== null ? w.appBridge : {});
   const previousCallback = appBridge.callback;
   appBridge.callback = (answer: unknown) => {
-    receiveAnswer(answer);
+    receiveAnswer(shared, answer);
     if (typeof previousCallback === 'function') previousCallback(answer);
   };
   const webBridge = (w.webBridge = typeof w.webBridge === 'object' && w.webBridge !== null ? w.webBridge : {});
   const previousDispatch = webBridge.dispatchEvent;
   webBridge.dispatchEvent = (event: unknown) => {
-    receiveEvent(event);
+    receiveEvent(shared, event);
     if (typeof previousDispatch === 'function') previousDispatch(event);
   };
+}
+
+/** Takes the page's callbacks now (at import), not at the first call: an answer or event may come before any. */
+export function install(): void {
+  hub();
 }
 
 /** Waits (polling) for the app to inject `postMessage` after the page's load; undefined after `timeoutMs`. */

@@ -37,8 +37,10 @@ export class TimedOutError extends AppBridgeError {
   constructor(
     command: string,
     readonly timeoutMs: number,
+    /** What did not come in time, when it was not the answer. */
+    what = 'no answer from the app',
   ) {
-    super('timed-out', command, `${command}: no answer from the app within ${timeoutMs} ms.`);
+    super('timed-out', command, `${command}: ${what} within ${timeoutMs} ms.`);
     this.name = 'TimedOutError';
   }
 }

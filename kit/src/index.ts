@@ -42,7 +42,11 @@ async function call<N extends CommandName>(command: N, data: CommandData<N>, opt
   const message = JSON.stringify(COMMANDS[command].members.length === 0 ? { bridgeName: command } : { bridgeName: command, data });
   const started = Date.now();
   const post = await whenPostable(timeoutMs);
-  if (!post) throw new TimedOutError(command, timeoutMs);
+  if (!post) {
+    // The app injects postMessage into the top page of a web view only: a call from a frame waits in vain.
+    const what = 'window.appBridge.postMessage did not appear (the app injects it into the top page of its web view after each load, not into frames)';
+    throw new TimedOutError(command, timeoutMs, what);
+  }
   if (answerName === null) {
     post(message);
     return undefined as Answered<N>;

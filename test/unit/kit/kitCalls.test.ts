@@ -146,6 +146,24 @@ describe('answers', () => {
     await expect(next).resolves.toMatchObject({ data: { otk: 'late' } });
   });
 
+  it('two copies of the kit on one page (two bundles) share one line: each answer reaches one call, in order', async () => {
+    const first = kit;
+    vi.resetModules();
+    const second: typeof Kit = await import('../../../kit/src/index.js');
+    expect(second).not.toBe(first);
+    const a = first.getDeviceInfo();
+    const b = second.getDeviceInfo();
+    await tick();
+    const seen: string[] = [];
+    second.onAnswer(() => seen.push('second'));
+    first.onAnswer(() => seen.push('first'));
+    answer({ bridgeName: 'getDeviceInfo', resultCode: 200, data: { ...DEVICE, device: { ...DEVICE.device, model: 'a' } } });
+    answer({ bridgeName: 'getDeviceInfo', resultCode: 200, data: { ...DEVICE, device: { ...DEVICE.device, model: 'b' } } });
+    expect((await a).data.device.model).toBe('a');
+    expect((await b).data.device.model).toBe('b');
+    expect(seen).toEqual(['second', 'first', 'second', 'first']);
+  });
+
   it('an answer no call waits for reaches the answer subscribers only; a callback the page had still runs', async () => {
     const own: unknown[] = [];
     const page = appWindow();
@@ -170,6 +188,14 @@ describe('outside the app', () => {
     expect(error).toBeInstanceOf(kit.NotInAppError);
     expect((error as Error).message).toMatch(/not running inside the Lumivane app/);
     await expect(kit.init()).rejects.toMatchObject({ code: 'not-in-app' });
+  });
+
+  it('in a frame of the app, where postMessage is never injected, a call times out saying so', async () => {
+    await loadKit(appWindow({ injected: false }));
+    const error = await kit.init({ timeoutMs: 60 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kit.TimedOutError);
+    expect((error as Error).message).toMatch(/^init: window\.appBridge\.postMessage did not appear .* not into frames\) within 60 ms\.$/);
+    expect(posted).toEqual([]);
   });
 
   it('in the app before the bridge is injected, a call waits for postMessage', async () => {
