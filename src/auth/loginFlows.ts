@@ -1,10 +1,11 @@
 // The native halves of the page's "login", "retryLogin", "generateOtk" and "logout" requests.
 // Each starts at once and answers the page later with one callback script.
 import { platform } from '../app/appProcess.js';
-import { callbackScript, createSuccessCallbackParam } from '../bridge/callbackParams.js';
+import { callbackScript, createErrorCallbackParam, createSuccessCallbackParam } from '../bridge/callbackParams.js';
 import { LOGIN_CANCELED_SCRIPT, LOGOUT_DONE_SCRIPT } from '../bridge/fixedScripts.js';
 import { evaluateJavascript } from '../bridge/javascript.js';
 import { scriptTargetOptions } from '../bridge/pagePolicy.js';
+import type { LoginResult } from '../network/apiClientInterface.js';
 import { APIService } from '../network/apiService.js';
 import { readLoginValue, removeLoginInfo } from '../network/loginSessionStore.js';
 import { reportAndLogError, stackTraceOf } from '../network/reportError.js';
@@ -56,9 +57,17 @@ export function socialLogin(controller: WebViewController, provider: string, sho
 
 /** Exchange a provider token for the service's access token and answer "login" in `controller`. */
 export function sendOAuthToken(controller: WebViewController, clientAppId: string, oAuthToken: string, provider: string): void {
-  void APIService.instance.sendOAuthToken(clientAppId, oAuthToken, provider, (callbackParam) => {
-    runInWebViewDetached(controller, callbackScript(callbackParam));
+  void APIService.instance.sendOAuthToken(clientAppId, oAuthToken, provider, (result) => {
+    runInWebViewDetached(controller, callbackScript(loginCallbackParam(result)));
   });
+}
+
+/**
+ * The "login" callback's parameter for the server's answer: the success form for 200, the error
+ * form otherwise. Throws when the body cannot go into a callback (the exchange reports it).
+ */
+export function loginCallbackParam(result: LoginResult): string {
+  return result.statusCode === 200 ? createSuccessCallbackParam('login', 200, result.body) : createErrorCallbackParam('login', result.statusCode, result.body);
 }
 
 /** Repeat the last refused token exchange from the stored temporary login info (empty values too). */

@@ -2,8 +2,14 @@
 import type { PurchaseDetails } from '../platform/billing.js';
 import type { HttpResponse } from '../platform/http.js';
 
-/** Receives the callback parameter for the page ("login" success or error form). */
-export type LoginResultCallback = (callbackParam: string) => void;
+/** The identity server's answer to a token exchange: its status and its body, which is JSON. */
+export interface LoginResult {
+  readonly statusCode: number;
+  readonly body: string;
+}
+
+/** Receives the answer of a token exchange the server answered (200, or a refusal). */
+export type LoginResultCallback = (result: LoginResult) => void;
 
 export abstract class APIClientInterface {
   /** Token exchange; answers through `resultCallback`, or not at all when the exchange fails. */

@@ -2,7 +2,6 @@
 // and the API server (push device, payments). The one home of the wire format.
 import { platform } from '../app/appProcess.js';
 import { parseUri } from '../bridge/uri.js';
-import { createErrorCallbackParam, createSuccessCallbackParam } from '../bridge/callbackParams.js';
 import { Config } from '../config/config.js';
 import type { PurchaseDetails } from '../platform/billing.js';
 import type { HeaderList, HttpClient, HttpResponse } from '../platform/http.js';
@@ -120,11 +119,11 @@ export class LumivaneAPIClient extends APIClientInterface {
         }
         updateAccessToken(accessToken);
         void this.updateFCMToken(accessToken);
-        resultCallback(createSuccessCallbackParam('login', 200, response.body));
+        resultCallback({ statusCode: 200, body: response.body });
       } else {
         storeTemporaryLoginInfo(appId, token, socialType);
         parseServerBody('sendOAuthToken', response.statusCode, response.body);
-        resultCallback(createErrorCallbackParam('login', response.statusCode, response.body));
+        resultCallback({ statusCode: response.statusCode, body: response.body });
         logDebugPrint('Failed to load data: ' + response.statusCode);
       }
     } catch (error) {

@@ -3,6 +3,7 @@
 // JSON, answers slowly, drops the connection, or is not there at all. One table says what the app
 // must do in each case: answer the page or not, keep login keys or not, report or not.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { loginCallbackParam } from '../../../src/auth/loginFlows.js';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -170,7 +171,7 @@ async function perform(call: Call, accessToken: string, callbacks: string[]): Pr
   try {
     switch (call) {
       case 'sendOAuthToken':
-        await api.sendOAuthToken(CLIENT_KEY, servers.state.providerTokens.issue('kakao'), 'kakao', (param) => callbacks.push(param));
+        await api.sendOAuthToken(CLIENT_KEY, servers.state.providerTokens.issue('kakao'), 'kakao', (result) => callbacks.push(loginCallbackParam(result)));
         return 'nothing';
       case 'updateFCMToken':
         await api.updateFCMToken(accessToken);

@@ -1,5 +1,6 @@
 // What each call does on a status other than 200 and on a failed request.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { loginCallbackParam } from '../../../src/auth/loginFlows.js';
 import { LumivaneAPIClient } from '../../../src/network/lumivaneAPIClient.js';
 import type { PurchaseDetails } from '../../../src/platform/billing.js';
 import type { HttpResponse } from '../../../src/platform/http.js';
@@ -32,7 +33,7 @@ describe('sendOAuthToken', () => {
   async function exchange(reply: Parameters<typeof t.http.on>[2]): Promise<string[]> {
     t.http.on('POST', TOKEN_URL, reply);
     const params: string[] = [];
-    await client.sendOAuthToken('client-key-1', 'provider-token-1', 'naver', (p) => params.push(p));
+    await client.sendOAuthToken('client-key-1', 'provider-token-1', 'naver', (result) => params.push(loginCallbackParam(result)));
     return params;
   }
 

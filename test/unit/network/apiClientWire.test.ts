@@ -1,5 +1,6 @@
 // The wire format of every call: URLs, header pairs in order, body texts byte for byte.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { loginCallbackParam } from '../../../src/auth/loginFlows.js';
 import { APIService } from '../../../src/network/apiService.js';
 import { LumivaneAPIClient, getGrantType } from '../../../src/network/lumivaneAPIClient.js';
 import type { PurchaseDetails } from '../../../src/platform/billing.js';
@@ -160,7 +161,7 @@ describe('APIService', () => {
     let answer: (value: { statusCode: number; body: string }) => void = () => {};
     t.http.on('POST', IAM + '/v1/auth/token', () => new Promise((resolve) => (answer = resolve)));
     const params: string[] = [];
-    await APIService.instance.sendOAuthToken('k', 'tok', 'naver', (p) => params.push(p));
+    await APIService.instance.sendOAuthToken('k', 'tok', 'naver', (result) => params.push(loginCallbackParam(result)));
     await settle();
     expect(t.http.requests).toHaveLength(1);
     expect(params).toEqual([]);

@@ -1,6 +1,7 @@
 // The API client over real HTTP against the demo's stub servers: credentials checked by the
 // servers, endpoint outcomes set by tests, the Apple consent page and redirect.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loginCallbackParam } from '../../../src/auth/loginFlows.js';
 import { appleIntentUrl, appleRedirectPage } from '../../../demo/servers/appleRedirectRoute.js';
 import { startStubServers, type StubServers } from '../../../demo/servers/stubServers.js';
 import { NodeHttp } from '../../../hosts/node/http.js';
@@ -33,7 +34,7 @@ beforeEach(() => {
 
 async function exchange(token: string, socialType = 'kakao', appId = '00112233445566778899aabbccddeeff'): Promise<string[]> {
   const params: string[] = [];
-  await client.sendOAuthToken(appId, token, socialType, (p) => params.push(p));
+  await client.sendOAuthToken(appId, token, socialType, (result) => params.push(loginCallbackParam(result)));
   return params;
 }
 
