@@ -2,7 +2,7 @@
 // receive callback and event scripts. Read from `Config.instance.baseUrl` at each use, so a
 // changed environment takes effect at once.
 import { Config } from '../config/config.js';
-import { parseUri } from './uri.js';
+import { parseUri } from '../shared/uri.js';
 
 const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
 

@@ -16,7 +16,7 @@ import { parentFolder, type FileSystem, type OpenFile } from '../platform/fileSy
 import { EMPTY_OBJECT_TEXT, encodeMember } from './jsonObjectFormat.js';
 import { scanJsonObject, type MemberSpan } from './jsonObjectScanner.js';
 import { SwallowedStorageError } from './storageErrors.js';
-import { decodeUtf8Strict, encodeUtf8, startsWithBom, UTF8_BOM_LENGTH } from './utf8.js';
+import { decodeUtf8Strict, encodeUtf8, startsWithBom, UTF8_BOM_LENGTH } from '../shared/utf8.js';
 
 const CLOSE = encodeUtf8('}');
 

@@ -12,7 +12,7 @@ import { EMPTY_OBJECT_TEXT, encodeObject } from './jsonObjectFormat.js';
 import type { JsonValue } from './jsonValue.js';
 import { SwallowedStorageError } from './storageErrors.js';
 import { parseStoredObject } from './storedObjectParser.js';
-import { encodeUtf8 } from './utf8.js';
+import { encodeUtf8 } from '../shared/utf8.js';
 
 type PendingChange = { key: string; value: JsonValue } | { key: string; removed: true };
 

@@ -2,7 +2,7 @@
 // ("1", "42") first; the map keeps the file's order.
 import { scanJsonObject, type MemberSpan } from './jsonObjectScanner.js';
 import type { JsonValue } from './jsonValue.js';
-import { decodeUtf8Strict, startsWithBom, UTF8_BOM_LENGTH } from './utf8.js';
+import { decodeUtf8Strict, startsWithBom, UTF8_BOM_LENGTH } from '../shared/utf8.js';
 
 export type ParsedStore =
   | { kind: 'object'; data: Map<string, JsonValue> }

@@ -12,7 +12,7 @@ import { isRefusedLaunchUrl } from '../bridge/pagePolicy.js';
 import { dispatchBridgeMessage, type BridgeEndpoint } from '../bridge/bridgeDispatcher.js';
 import type { OperationsOf } from '../bridge/commandRegistry.js';
 import { textForm } from '../bridge/textForm.js';
-import { browserHost } from '../bridge/uri.js';
+import { browserHost } from '../shared/uri.js';
 import { InAppWebViewControllerWrapper, InAppWebViewWebBridge, setMainWebBridge } from '../bridge/webBridge.js';
 import { Config } from '../config/config.js';
 import { checkAppConfigSetting, getSettingView, onSettingEntryAction } from '../config/settingEntry.js';

@@ -14,7 +14,7 @@ export interface FakeFileSystemOptions {
   files?: Record<string, string | Uint8Array>;
 }
 
-import { decodeUtf8Strict, encodeUtf8 } from '../../storage/utf8.js';
+import { decodeUtf8Strict, encodeUtf8 } from '../../shared/utf8.js';
 
 export class FakeFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();

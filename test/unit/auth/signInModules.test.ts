@@ -8,7 +8,7 @@ import { LoginManager } from '../../../src/auth/loginManager.js';
 import { NaverSignInModule } from '../../../src/auth/naverSignInModule.js';
 import { selectSignInModule } from '../../../src/auth/selectSignInModule.js';
 import { SignInCancelException, type SignInModule } from '../../../src/auth/signInModule.js';
-import { parseUri, queryParameters } from '../../../src/bridge/uri.js';
+import { parseUri, queryParameters } from '../../../src/shared/uri.js';
 import { PlatformException } from '../../../src/platform/signIn.js';
 import { FakeWebViewPlatform } from '../../../src/platform/testing/fakeWebViews.js';
 import { showPopupWebView } from '../../../src/webview/popupWebViewStack.js';

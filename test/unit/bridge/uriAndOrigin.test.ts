@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../../src/config/config.js';
 import { isSiteOrigin, siteOrigin } from '../../../src/bridge/siteOrigin.js';
-import { browserHost, hostOf, parseUri, queryParameters } from '../../../src/bridge/uri.js';
+import { browserHost, hostOf, parseUri, queryParameters } from '../../../src/shared/uri.js';
 import { startProcess } from '../webview/fixture.js';
 
 describe('uri', () => {

@@ -6,7 +6,7 @@ import { appleIntentUrl, appleRedirectPage } from '../../../demo/servers/appleRe
 import { startStubServers, type StubServers } from '../../../demo/servers/stubServers.js';
 import { NodeHttp } from '../../../hosts/node/http.js';
 import { LumivaneAPIClient } from '../../../src/network/lumivaneAPIClient.js';
-import { queryParameters } from '../../../src/bridge/uri.js';
+import { queryParameters } from '../../../src/shared/uri.js';
 import { fakeBuildSettings } from '../../../src/platform/testing/fakeBuildSettings.js';
 import { FakeErrorReporting } from '../../../src/platform/testing/fakeErrorReporting.js';
 import { API_KEY, apiTestProcess, type ApiTestProcess } from './apiTestProcess.js';
