@@ -1,6 +1,9 @@
 // Store purchases for the page: remembers the pending payment, opens the store's purchase flow,
 // has the server verify and confirm each purchase the store reports, finishes it with the store
-// and answers the page once per outcome.
+// and answers the page once per outcome. A paid purchase is never lost: it is verified under the
+// payment id it carries, finished with the store only after the server confirmed or refused it
+// for good, and the store's unfinished purchases are taken up again at every start and whenever
+// the store connection comes back.
 import { AppProcess, platform } from '../app/appProcess.js';
 import { callbackScript, createErrorCallbackParam, createSuccessCallbackParam } from '../bridge/callbackParams.js';
 import { PURCHASE_CANCELED_SCRIPT } from '../bridge/fixedScripts.js';
@@ -21,8 +24,11 @@ export interface PurchaseApiResponse {
 
 /** Reports a verified and confirmed purchase to the page. */
 export type SuccessReporter = (paymentId: string, statusCode: number, body: string) => void;
-/** Reports a failed purchase; without a response the page gets the fixed cancel callback. */
-export type ErrorReporter = (response: PurchaseApiResponse | undefined) => void;
+/** Reports a failed purchase of `paymentId`; without a response the page gets the fixed cancel callback. */
+export type ErrorReporter = (response: PurchaseApiResponse | undefined, paymentId?: string) => void;
+
+/** How the server's part of a purchase ended: confirmed, refused for good, or to be tried again. */
+type ServerOutcome = 'confirmed' | 'refused' | 'retry';
 /** The loading hook: false shows the dialog's loading overlay, true hides it. */
 export type LoadingHook = (isProgressHidden: boolean) => void;
 
@@ -37,6 +43,13 @@ export class InAppPurchaseManager {
   /** The web view whose page receives the purchase callbacks: the most recently created one with a bridge. */
   controller: WebViewController | undefined;
   onUpdateCallback: LoadingHook | undefined;
+  private _connectionSubscription: Subscription | undefined;
+  /** The payment whose purchase is on its way (sheet open or verification running); a second request is refused meanwhile. */
+  private _inFlight: string | undefined;
+  /** Payments the page asked for in this run and has not been answered on: only their outcomes reach the page. */
+  private readonly _asked = new Set<string>();
+  /** Purchases being verified and confirmed, so one the stream and the owned-purchases query both name is taken once. */
+  private readonly _handling = new Set<string>();
 
   private constructor() {
     this._store = platform().billing;
@@ -54,23 +67,33 @@ export class InAppPurchaseManager {
     return new InAppPurchaseManager();
   }
 
-  /** Subscribes to the store's purchase updates; a repeated call first cancels the earlier subscription. */
+  /**
+   * Subscribes to the store's purchase updates and connection, and takes up the store's unfinished
+   * purchases; a repeated call first cancels the earlier subscriptions.
+   */
   initInAppPurchase(
-    onError: (response: PurchaseApiResponse | undefined) => Promise<void>,
+    onError: (response: PurchaseApiResponse | undefined, paymentId?: string) => Promise<void>,
     onSuccess: (paymentId: string, statusCode: number, body: string) => Promise<void>,
   ): void {
     const reportSuccess: SuccessReporter = (paymentId, statusCode, body) => {
       logDebugPrint('InAppPurchaseManager _listenToPurchaseUpdated onSuccess');
       detach(onSuccess(paymentId, statusCode, body), 'onSuccessPurchase');
     };
-    const reportError: ErrorReporter = (response) => {
+    const reportError: ErrorReporter = (response, paymentId) => {
       logDebugPrint('InAppPurchaseManager _listenToPurchaseUpdated onError');
-      detach(onError(response), 'onErrorPurchase');
+      detach(onError(response, paymentId), 'onErrorPurchase');
     };
 
     // Two live subscriptions would handle (and report) every update twice.
     this._subscription?.cancel();
     this._subscription = undefined;
+    this._connectionSubscription?.cancel();
+    this._connectionSubscription = this._store.connectionStream({
+      onData: (connected) => {
+        logDebugPrint(`store connection ${connected ? 'restored' : 'lost'}`);
+        if (connected) detach(this.finishUnfinishedPurchases(reportSuccess, reportError), 'finishUnfinishedPurchases');
+      },
+    });
     const subscription = this._store.purchaseStream({
       onData: (purchases) => {
         detach(this._listenToPurchaseUpdated(purchases, reportSuccess, reportError), '_listenToPurchaseUpdated');
@@ -90,6 +113,33 @@ export class InAppPurchaseManager {
 
     // Nothing waits for the answer or depends on it.
     this.initStoreInfo().catch((error: unknown) => logDebugPrint(`initStoreInfo error ${errorText(error)}`));
+    detach(this.finishUnfinishedPurchases(reportSuccess, reportError), 'finishUnfinishedPurchases');
+  }
+
+  /**
+   * Asks the store for its owned purchases and takes each unfinished one through verify, confirm
+   * and complete, one after the other. An outcome reaches the page only for a payment it asked
+   * for in this run; the others are logged and reported.
+   */
+  async finishUnfinishedPurchases(onSuccess: SuccessReporter, onError: ErrorReporter): Promise<void> {
+    let owned: PurchaseDetails[];
+    try {
+      owned = await this._store.queryOwnedPurchases();
+    } catch (error) {
+      // The store unreachable: the connection stream says when to try again.
+      logDebugPrint(`queryOwnedPurchases error ${errorText(error)}`);
+      return;
+    }
+    const unfinished = owned.filter((purchase) => purchase.status !== 'pending');
+    logDebugPrint(`unfinished purchases length : ${unfinished.length}`);
+    for (const purchase of unfinished) {
+      try {
+        await this._handlePurchaseUpdate(purchase, onSuccess, onError);
+      } catch (error) {
+        logDebugPrint(`finishUnfinishedPurchases error ${errorText(error)}`);
+        await reportError(error);
+      }
+    }
   }
 
   /** Whether billing is available on this device. */
@@ -100,23 +150,40 @@ export class InAppPurchaseManager {
   /**
    * Starts the store's purchase flow for one consumable product, with the payment id as the
    * purchase's application user name. A store failure ends it: logged and reported, nothing
-   * reaches the page, the pending record stays. Callers start it without waiting, so it never rejects.
+   * reaches the page, the pending record stays. While another purchase is on its way the request
+   * is refused with the fixed cancel callback and the first one's record stays. Callers start it
+   * without waiting, so it never rejects.
    */
   async purchaseItem(productId: string, paymentId: string): Promise<void> {
+    if (this._inFlight !== undefined) {
+      logDebugPrint(`purchaseItem refused: payment ${this._inFlight} is on its way, ${paymentId} is not started`);
+      await this._runInPage(PURCHASE_CANCELED_SCRIPT).catch(async (error: unknown) => {
+        logDebugPrint(`purchaseItem refusal error ${errorText(error)}`);
+        await reportError(error);
+      });
+      return;
+    }
+    this._inFlight = paymentId;
+    this._asked.add(paymentId);
     this.writePendingPaymentInformation(new PaymentInfo(paymentId, productId));
+    let opened = false;
     try {
-      await this._openPurchaseFlow(productId, paymentId);
+      opened = await this._openPurchaseFlow(productId, paymentId);
     } catch (error) {
       logDebugPrint(`purchaseItem error ${errorText(error)}`);
       await reportError(error);
+    } finally {
+      // No sheet: nothing is on its way and no outcome will come.
+      if (!opened) this._answered(paymentId);
     }
   }
 
-  private async _openPurchaseFlow(productId: string, paymentId: string): Promise<void> {
+  /** Answers whether the store's purchase sheet opened. */
+  private async _openPurchaseFlow(productId: string, paymentId: string): Promise<boolean> {
     const response = await this._store.queryProductDetails(new Set([productId]));
     if (response.notFoundIDs.length > 0) {
       logDebugPrint(`purchaseItem product not found ${response.notFoundIDs.join(', ')}`);
-      return;
+      return false;
     }
     for (const product of response.productDetails) {
       logDebugPrint(
@@ -136,7 +203,9 @@ export class InAppPurchaseManager {
     // it, and a purchase refused or never verified would be gone for good.
     const opened = await this._store.buyConsumable({ productDetails: product, applicationUserName: paymentId }, false);
     logDebugPrint(`buyConsumable result ${String(opened)}`);
-    this._notifyLoading(false);
+    // The overlay covers an open sheet only.
+    this._notifyLoading(!opened);
+    return opened;
   }
 
   /** Starts the handling of every update of the batch at once; resolves when all have ended. */
@@ -146,48 +215,106 @@ export class InAppPurchaseManager {
     await Promise.all(handlings);
   }
 
+  /**
+   * One purchase, from the stream or from the owned-purchases query: verified and confirmed under
+   * its own payment id, and finished with the store only once the server confirmed or refused it
+   * for good. A failure that may pass leaves it unfinished, for the next start or reconnection.
+   */
   private async _handlePurchaseUpdate(purchase: PurchaseDetails, onSuccess: SuccessReporter, onError: ErrorReporter): Promise<void> {
-    const paymentInfo = this.getPaymentInformation();
-    if (paymentInfo === undefined) {
+    const paymentId = this._paymentIdOf(purchase);
+    if (paymentId === undefined) {
       logDebugPrint('_listenToPurchaseUpdated] currentPaymentId is null.');
       return;
     }
-    const paymentId = paymentInfo.paymentId;
     logDebugPrint(`verifyPayment status] ${purchase.status} / ${paymentId}`);
 
     switch (purchase.status) {
       case 'pending':
-        // Not completed: the store delivers the purchase again when it changes.
+        // The sheet has closed; the payment arrives later, as a new update.
+        if (this._inFlight === paymentId) this._inFlight = undefined;
         return;
       case 'error':
         logDebugPrint(`verifyPayment error] ${purchaseErrorText(purchase)}`);
-        onError(undefined);
-        break;
+        this._reporterFor(paymentId, purchase, onSuccess, onError).error(undefined);
+        return;
       case 'canceled':
         logDebugPrint(`verifyPayment canceled] ${purchaseErrorText(purchase)}`);
-        onError(undefined);
-        break;
+        this._reporterFor(paymentId, purchase, onSuccess, onError).error(undefined);
+        return;
       case 'purchased':
       case 'restored':
-        await this._verifyAndConfirm(paymentId, purchase, onSuccess, onError);
         break;
     }
-    await this.completePurchaseProcess(purchase);
+
+    const key = purchase.purchaseID ?? purchase.verificationData.serverVerificationData;
+    if (this._handling.has(key)) {
+      logDebugPrint(`verifyPayment] ${purchase.purchaseID ?? 'null'} is already being finished`);
+      return;
+    }
+    this._handling.add(key);
+    try {
+      const outcome = await this._verifyAndConfirm(paymentId, purchase, this._reporterFor(paymentId, purchase, onSuccess, onError));
+      if (outcome === 'retry') {
+        logDebugPrint(`purchase ${purchase.purchaseID ?? 'null'} of payment ${paymentId} stays unfinished, to be tried again`);
+        return;
+      }
+      await this.completePurchaseProcess(purchase);
+    } finally {
+      this._handling.delete(key);
+    }
   }
 
-  private async _verifyAndConfirm(paymentId: string, purchase: PurchaseDetails, onSuccess: SuccessReporter, onError: ErrorReporter): Promise<void> {
+  /** The purchase's own payment id (the account id it carries); the stored record only when it carries none. */
+  private _paymentIdOf(purchase: PurchaseDetails): string | undefined {
+    if (purchase.obfuscatedAccountId !== undefined && purchase.obfuscatedAccountId !== '') return purchase.obfuscatedAccountId;
+    return this.getPaymentInformation()?.paymentId;
+  }
+
+  /**
+   * Where the outcome of a purchase goes: to the page when it asked for this payment in this run,
+   * else to the log and the error-reporting service (a page that did not ask gets no callback).
+   */
+  private _reporterFor(paymentId: string, purchase: PurchaseDetails, onSuccess: SuccessReporter, onError: ErrorReporter): OutcomeReporter {
+    const unasked = (outcome: string): void => {
+      const message = `Purchase ${purchase.purchaseID ?? 'null'} of payment ${paymentId}, which no page is waiting for: ${outcome}`;
+      logDebugPrint(maskCredentials(message));
+      platform()
+        .errorReporting.captureMessage(maskCredentials(message))
+        .catch((error: unknown) => logDebugPrint(`captureMessage error ${errorText(error)}`));
+    };
+    return {
+      success: (body) => {
+        if (!this._asked.has(paymentId)) return unasked(`confirmed (200) ${body}`);
+        this._answered(paymentId);
+        onSuccess(paymentId, 200, body);
+      },
+      error: (response) => {
+        if (!this._asked.has(paymentId)) return unasked(response === undefined ? 'no answer' : `answered ${response.statusCode} ${response.body}`);
+        this._answered(paymentId);
+        onError(response, paymentId);
+      },
+    };
+  }
+
+  /** The page has been answered on `paymentId` (or never will be): another purchase may start. */
+  private _answered(paymentId: string): void {
+    this._asked.delete(paymentId);
+    if (this._inFlight === paymentId) this._inFlight = undefined;
+  }
+
+  private async _verifyAndConfirm(paymentId: string, purchase: PurchaseDetails, report: OutcomeReporter): Promise<ServerOutcome> {
     const verification = await this._verifyPayment(paymentId, purchase);
     logDebugPrint(`verifyPayment response.statusCode] ${verification?.statusCode ?? 'null'}`);
     logDebugPrint(`verifyPayment response] ${verification === undefined ? 'null' : maskCredentials(verification.body)}`);
     if (verification === undefined) {
       logDebugPrint('verifyPayment] error');
-      onError(undefined);
-      return;
+      report.error(undefined);
+      return 'retry';
     }
     if (verification.statusCode !== 200) {
       logDebugPrint('verifyPayment] error');
-      onError(verification);
-      return;
+      report.error(verification);
+      return isDefiniteRefusal(verification) ? 'refused' : 'retry';
     }
     logDebugPrint('verifyPayment success');
 
@@ -196,16 +323,18 @@ export class InAppPurchaseManager {
     logDebugPrint(`chargeConfirmPayment response] ${confirmation === undefined ? 'null' : maskCredentials(confirmation.body)}`);
     if (confirmation === undefined) {
       logDebugPrint('chargeConfirmPayment] error');
-      onError(undefined);
-      return;
+      report.error(undefined);
+      return 'retry';
     }
     if (confirmation.statusCode !== 200) {
       logDebugPrint('chargeConfirmPayment] error');
-      onError(confirmation);
-      return;
+      report.error(confirmation);
+      return isDefiniteRefusal(confirmation) ? 'refused' : 'retry';
     }
     logDebugPrint('chargeConfirmPayment] success');
-    onSuccess(paymentId, 200, confirmation.body);
+    report.success(confirmation.body);
+    // An answer that cannot be read is no confirmation: the next try meets "already charged".
+    return isJsonObject(confirmation.body) ? 'confirmed' : 'retry';
   }
 
   _verifyPayment(paymentId: string, purchase: PurchaseDetails): Promise<PurchaseApiResponse | undefined> {
@@ -245,7 +374,7 @@ export class InAppPurchaseManager {
     platform().keyValueStore.setString(PAYMENT_INFO_KEY, '');
   }
 
-  /** Answers the page with the confirmation body; the record goes and the overlay hides in every case. */
+  /** Answers the page with the confirmation body; the payment's record goes and the overlay hides in every case. */
   async onSuccessPurchase(paymentId: string, statusCode: number, body: string): Promise<void> {
     try {
       let param: string;
@@ -260,16 +389,17 @@ export class InAppPurchaseManager {
       logDebugPrint(`onPurchase success result ${maskCredentials(param)}`);
       await this._runInPage(callbackScript(param));
     } finally {
-      this.removePaymentInformation();
+      this._removeRecordOf(paymentId);
       this._notifyLoading(true);
     }
   }
 
   /**
    * Answers the page with an error callback built from the response, or with the fixed cancel
-   * callback when there is no response or its body is not JSON.
+   * callback when there is no response or its body is not JSON. The record of `paymentId` (or
+   * whichever is stored, when none is named) goes and the overlay hides in every case.
    */
-  async onErrorPurchase(response: PurchaseApiResponse | undefined): Promise<void> {
+  async onErrorPurchase(response: PurchaseApiResponse | undefined, paymentId?: string): Promise<void> {
     try {
       const param = response === undefined ? undefined : await errorParamOf(response);
       if (param === undefined) {
@@ -280,9 +410,19 @@ export class InAppPurchaseManager {
         await this._runInPage(callbackScript(param));
       }
     } finally {
-      this.removePaymentInformation();
+      this._removeRecordOf(paymentId);
       this._notifyLoading(true);
     }
+  }
+
+  /** Removes the pending record unless it belongs to another payment (one started after this one went pending). */
+  private _removeRecordOf(paymentId: string | undefined): void {
+    const stored = this.getPaymentInformation();
+    if (paymentId !== undefined && stored !== undefined && stored.paymentId !== paymentId) {
+      logDebugPrint(`removePaymentInformation skipped: the record is of payment ${stored.paymentId}`);
+      return;
+    }
+    this.removePaymentInformation();
   }
 
   /** A dialog web view went away: callbacks go back to `fallback` and its loading hook is disarmed. */
@@ -310,9 +450,34 @@ export class InAppPurchaseManager {
 export function registerInAppPurchaseManager(): void {
   const manager = InAppPurchaseManager.singleton;
   manager.initInAppPurchase(
-    (response) => manager.onErrorPurchase(response),
+    (response, paymentId) => manager.onErrorPurchase(response, paymentId),
     (paymentId, statusCode, body) => manager.onSuccessPurchase(paymentId, statusCode, body),
   );
+}
+
+/** Where one purchase's outcome is told. */
+interface OutcomeReporter {
+  success(body: string): void;
+  error(response: PurchaseApiResponse | undefined): void;
+}
+
+/**
+ * A refusal for good: a client error with a readable answer. Not one that may pass: the session
+ * expired (401), a time-out (408) or too many requests (429), nor a server error or no answer.
+ */
+function isDefiniteRefusal(response: PurchaseApiResponse): boolean {
+  const { statusCode } = response;
+  if (statusCode < 400 || statusCode >= 500 || statusCode === 401 || statusCode === 408 || statusCode === 429) return false;
+  return isJsonObject(response.body);
+}
+
+function isJsonObject(body: string): boolean {
+  try {
+    const value: unknown = JSON.parse(body);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
 }
 
 /** The JSON inside the fixed cancel script, for its log line. */

@@ -2,10 +2,9 @@
 // simulator's purchase sheet answered through the device control API, verification and
 // confirmation by the stub API server, which checks the purchase record with the simulator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plugPurchaseValidator } from '../../hosts/device/billing/billingControls.js';
 import type { PurchaseSheet, StorePurchase } from '../../hosts/device/billing/deviceBilling.js';
-import { PURCHASE_CANCELED_SCRIPT } from '../../src/bridge/fixedScripts.js';
-import { startTestApp, type TestApp } from './support/testApp.js';
+import { CANCELED, startPurchaseApp } from './purchaseSupport.js';
+import type { TestApp } from './support/testApp.js';
 
 let app: TestApp;
 const ACCESS_TOKEN = 'lv-at-e2e-purchase-0123456789';
@@ -40,16 +39,8 @@ function storeCalls(purchaseID: string): string[] {
   return app.device.billing.calls.filter((c) => c.purchaseID === purchaseID).map((c) => c.kind);
 }
 
-const CANCELED = JSON.parse(PURCHASE_CANCELED_SCRIPT.slice('appBridge.callback('.length, -');'.length)) as unknown;
-
 beforeAll(async () => {
-  app = await startTestApp({ beforeMain: (started) => plugPurchaseValidator(started.env.servers, started.device.billing) });
-  await app.waitForMainLoad();
-  // A signed-in user: a session the stub identity server knows, handed to the app by the page.
-  app.env.servers.state.sessions.set(ACCESS_TOKEN, { accessToken: ACCESS_TOKEN, provider: 'kakao', appId: 'demo' });
-  await app.waitFor(async () => (await app.mainPage.evaluate('typeof window.appBridge?.postMessage')) === 'function', 'the page bridge');
-  await postFromMain({ bridgeName: 'setAccessToken', data: { accessToken: ACCESS_TOKEN } });
-  await app.waitFor(() => app.platform.keyValueStore.getString('accessToken') === ACCESS_TOKEN, 'the stored access token');
+  app = await startPurchaseApp({ accessToken: ACCESS_TOKEN });
 });
 
 afterAll(async () => {
@@ -71,23 +62,24 @@ describe('a purchase from the main page', () => {
     expect(app.platform.keyValueStore.getString('paymentInfo')).toBe('');
     await app.waitFor(() => app.device.billing.purchase(purchase.purchaseID)?.completed, 'the store completion');
     expect(app.device.billing.purchase(purchase.purchaseID)).toMatchObject({ consumed: true, completed: true });
-    expect([...app.env.servers.state.confirmedPayments]).toContain('pay-bought');
+    expect(app.env.servers.state.credits.filter((c) => c.paymentId === 'pay-bought')).toHaveLength(1);
     await app.waitForLog(`completePurchaseProcess : ${purchase.purchaseID}`);
   });
 
-  it('cancelled: exactly one fixed cancel callback, record removed, still consumed', async () => {
+  it('cancelled: exactly one fixed cancel callback, record removed, nothing bought so nothing consumed', async () => {
     const before = (await callbacks()).length;
     await startPurchase('pay-cancel');
     const purchase = await answer('cancel');
 
-    await app.waitFor(() => storeCalls(purchase.purchaseID).includes('consume'), 'the consume call');
-    await app.waitForLog(`completePurchaseProcess : ${purchase.purchaseID}`);
+    await app.waitFor(async () => (await callbacks()).length > before, 'the cancel callback');
+    await app.waitForLog('removePaymentInformation');
+    expect(storeCalls(purchase.purchaseID)).toEqual([]);
     expect((await callbacks()).slice(before)).toEqual([CANCELED]);
     expect(app.platform.keyValueStore.getString('paymentInfo')).toBe('');
     expect(app.env.servers.requestsTo('verify').some((r) => r.path.includes('pay-cancel'))).toBe(false);
   });
 
-  it('verification answered 409 with errorCode 1: an error callback with resultCode 4091, still completed', async () => {
+  it('verification answered 409 with errorCode 1: an error callback with resultCode 4091; refused for good, so consumed', async () => {
     app.env.servers.setOutcome('verify', { status: 409, errorCode: 1, times: 1 });
     const before = (await callbacks()).length;
     await startPurchase('pay-409');
@@ -100,8 +92,8 @@ describe('a purchase from the main page', () => {
       error: { status: number; data: { errorCode: number } };
     }[];
     expect(callback).toMatchObject({ bridgeName: 'openZindlePackPayment', resultCode: 4091, error: { status: 409, data: { errorCode: 1 } } });
-    expect(app.env.servers.state.confirmedPayments.has('pay-409')).toBe(false);
-    await app.waitFor(() => app.device.billing.purchase(purchase.purchaseID)?.completed, 'the store completion');
+    expect(app.env.servers.state.credits.filter((c) => c.paymentId === 'pay-409')).toEqual([]);
+    await app.waitFor(() => app.device.billing.purchase(purchase.purchaseID)?.consumed, 'the store consumption');
   });
 
   it('pending, then purchased later: nothing until the payment arrives, then verified, confirmed and reported', async () => {

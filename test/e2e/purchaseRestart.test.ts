@@ -1,14 +1,15 @@
-// A purchase the app did not finish before it was closed: the pending record and the store's
-// transaction both outlive the app, the store delivers the purchase again at the next start, and
-// it is verified, confirmed and completed then.
+// A purchase the app did not finish before it was killed: the store's transaction outlives the
+// app, the next start finds it among the store's owned purchases (the store delivers nothing old
+// to a new subscription) and takes it through verification, confirmation and consumption, with
+// no callback to the new page; the stub server credits it exactly once.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { plugPurchaseValidator } from '../../hosts/device/billing/billingControls.js';
 import type { PurchaseSheet, StorePurchase } from '../../hosts/device/billing/deviceBilling.js';
 import { startDemoEnvironment, type DemoEnvironment } from '../../demo/site/demoEnvironment.js';
-import { startTestApp, type TestApp } from './support/testApp.js';
+import { startPurchaseApp } from './purchaseSupport.js';
+import type { TestApp } from './support/testApp.js';
 
 const ACCESS_TOKEN = 'lv-at-e2e-restart-0123456789';
 let env: DemoEnvironment | undefined;
@@ -21,21 +22,15 @@ afterAll(async () => {
   if (deviceRoot) await rm(deviceRoot, { recursive: true, force: true });
 });
 
-async function start(): Promise<TestApp> {
-  const started = await startTestApp({ environment: env!, deviceRoot: deviceRoot!, beforeMain: (a) => plugPurchaseValidator(a.env.servers, a.device.billing) });
-  await started.waitForMainLoad();
-  await started.waitFor(async () => (await started.mainPage.evaluate('typeof window.appBridge?.postMessage')) === 'function', 'the page bridge');
-  return started;
+function start(accessToken?: string): Promise<TestApp> {
+  return startPurchaseApp({ environment: env!, deviceRoot: deviceRoot!, ...(accessToken ? { accessToken } : {}) });
 }
 
-it('a purchase bought while the app was closing is verified, confirmed and completed at the next start', async () => {
+it('killed while the verification runs: the next start verifies, confirms and consumes the purchase, crediting it once', async () => {
   env = await startDemoEnvironment();
   deviceRoot = await mkdtemp(path.join(tmpdir(), 'lumivane-e2e-restart-'));
-  env.servers.state.sessions.set(ACCESS_TOKEN, { accessToken: ACCESS_TOKEN, provider: 'kakao', appId: 'demo' });
 
-  app = await start();
-  await app.mainPage.evaluate(`post(${JSON.stringify({ bridgeName: 'setAccessToken', data: { accessToken: ACCESS_TOKEN } })})`);
-  await app.waitFor(() => app!.platform.keyValueStore.getString('accessToken') === ACCESS_TOKEN, 'the stored access token');
+  app = await start(ACCESS_TOKEN);
   // The verification hangs, so the app is closed before it learns the outcome.
   env.servers.setOutcome('verify', { delayMs: 60_000, drop: true, times: 1 });
   const sheet = app.control.run('billing.waitForSheet') as Promise<PurchaseSheet>;
@@ -48,9 +43,15 @@ it('a purchase bought while the app was closing is verified, confirmed and compl
   await app.stop();
   env.servers.clearOutcomes('verify');
 
+  expect(env.servers.state.credits).toEqual([]);
+  expect(app.device.billing.purchase(bought.purchaseID)).toMatchObject({ consumed: false, refunded: false });
+
   app = await start();
-  await app.waitFor(() => app!.device.billing.purchase(bought.purchaseID)?.completed, 'the redelivered purchase to be completed', 20_000);
-  expect(env.servers.state.confirmedPayments.has('pay-restart')).toBe(true);
-  expect(app.platform.keyValueStore.getString('paymentInfo')).toBe('');
-  expect(app.device.billing.purchase(bought.purchaseID)).toMatchObject({ consumed: true, completed: true });
+  await app.waitFor(() => app!.device.billing.purchase(bought.purchaseID)?.consumed, 'the unfinished purchase to be consumed', 20_000);
+  expect(env.servers.state.credits.map((c) => c.paymentId)).toEqual(['pay-restart']);
+  expect(app.device.billing.purchase(bought.purchaseID)).toMatchObject({ consumed: true, completed: true, refunded: false });
+  await app.waitForLog(`Purchase ${bought.purchaseID} of payment pay-restart, which no page is waiting for: confirmed (200)`);
+  // The new page asked for nothing and gets no purchase callback.
+  const received = (await app.mainPage.evaluate('window.__received || []')) as { kind: string }[];
+  expect(received.filter((r) => r.kind === 'callback')).toEqual([]);
 });

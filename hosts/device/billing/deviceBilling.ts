@@ -146,12 +146,10 @@ export class DeviceBilling implements Billing {
   // ---- the port ----
 
   purchaseStream(listener: StreamListener<PurchaseDetails[]>): Subscription {
+    // Only what happens from now on: earlier purchases are found with the owned-purchases query.
     const entry = { ...listener };
     this.listeners.add(entry);
     this.changed();
-    // What the store still owes the app: purchases never completed, and pending ones.
-    const owed = this.purchases.filter((p) => p.status === 'pending' || (p.status === 'purchased' && !p.completed));
-    if (owed.length > 0) this.deliverTo([entry], owed);
     return {
       cancel: () => {
         this.listeners.delete(entry);
@@ -447,7 +445,8 @@ export class DeviceBilling implements Billing {
       verificationData: { localVerificationData: purchase.record, serverVerificationData: purchase.purchaseToken, source: 'google_play' },
       pendingCompletePurchase: purchase.status === 'purchased' && !purchase.completed,
       transactionDate: String(this.now()),
-      ...(purchase.applicationUserName === undefined ? {} : { obfuscatedAccountId: purchase.applicationUserName }),
+      // A canceled or failed flow made no purchase, so there is no account id to carry.
+      ...(purchase.applicationUserName === undefined || !madePurchase(purchase) ? {} : { obfuscatedAccountId: purchase.applicationUserName }),
     };
   }
 
@@ -505,6 +504,10 @@ function loadPurchases(file: string): StorePurchase[] {
     renameSync(file, `${file}.unreadable-${Date.now()}`);
     return [];
   }
+}
+
+function madePurchase(purchase: StorePurchase): boolean {
+  return purchase.status === 'purchased' || purchase.status === 'pending';
 }
 
 /** Bought, not consumed and not refunded: what the owned-purchases query lists and what blocks buying again. */

@@ -184,7 +184,9 @@ describe('DialogWebView going away', () => {
     expect(w.windowControllers.has('child')).toBe(false);
     expect(w.manager.controller).toBe(w.main);
 
-    w.billing.emit([fakePurchase()]);
+    // The main page asks for the purchase after the dialog went away.
+    await w.manager.purchaseItem('zindle_pack_100', 'p-1');
+    w.billing.emit([fakePurchase({ applicationUserName: 'p-1' })]);
     await settle();
     expect(w.main.ranScripts).toHaveLength(1);
     expect(w.dialog.evaluated.filter((e) => e.script.startsWith('appBridge.callback'))).toEqual([]);

@@ -54,6 +54,8 @@ describe('the simulated purchase sheet', () => {
     expect(update?.purchaseID).toBe(made.purchaseID);
     expect(update?.pendingCompletePurchase).toBe(needsCompletion);
     expect(Boolean(update?.error)).toBe(answer === 'cancel' || answer === 'fail');
+    // Only a flow that made a purchase has an account id to carry.
+    expect(update?.obfuscatedAccountId).toBe(answer === 'buy' || answer === 'pending' ? 'p-1' : undefined);
     const record = JSON.parse(update!.verificationData.localVerificationData) as Record<string, unknown>;
     expect(record).toMatchObject({
       productId: 'zindle_pack_100',
@@ -111,21 +113,23 @@ describe('the simulated store records', () => {
     ]);
   });
 
-  it('delivers a purchase never completed again to the next subscription, not a completed one', async () => {
+  it('gives a new subscription nothing; the owned-purchases query lists what was not consumed, acknowledged or not', async () => {
     const { billing, batches } = store();
     await open(billing);
     const owed = billing.answerSheet('buy');
     billing.setCatalogue([PRODUCT, { ...PRODUCT, id: 'zindle_pack_500' }]);
     expect(await billing.buyConsumable({ productDetails: { ...PRODUCT, id: 'zindle_pack_500' }, applicationUserName: 'p-2' }, false)).toBe(true);
-    const done = billing.answerSheet('buy');
+    const consumed = billing.answerSheet('buy');
     await settle();
-    await billing.completePurchase(batches[1]![0]!);
+    await billing.completePurchase(batches[0]![0]!);
+    await billing.consumePurchase(batches[1]![0]!);
 
     const later: PurchaseDetails[][] = [];
     billing.purchaseStream({ onData: (batch) => later.push(batch) });
     await settle();
-    expect(later.map((b) => b.map((p) => p.purchaseID))).toEqual([[owed.purchaseID]]);
-    expect(later[0]![0]!.purchaseID).not.toBe(done.purchaseID);
+    expect(later).toEqual([]);
+    expect((await billing.queryOwnedPurchases()).map((p) => p.purchaseID)).toEqual([owed.purchaseID]);
+    expect(consumed.consumed).toBe(true);
   });
 
   it('verifies only records it issued, bought, for the same application user name', async () => {
@@ -196,7 +200,7 @@ describe('the store panel of the control page', () => {
 });
 
 describe('the simulated store across app runs', () => {
-  it('keeps its transactions in the state file: a purchase never completed comes again to the next run', async () => {
+  it('keeps its transactions in the state file: a purchase never finished is owned in the next run', async () => {
     const folder = await mkdtemp(path.join(tmpdir(), 'lumivane-store-'));
     try {
       const stateFile = path.join(folder, 'store', 'purchases.json');
@@ -205,11 +209,9 @@ describe('the simulated store across app runs', () => {
       const bought = first.answerSheet('buy');
 
       const second = new DeviceBilling({ catalogue: [PRODUCT], stateFile });
-      const batches: PurchaseDetails[][] = [];
-      second.purchaseStream({ onData: (batch) => batches.push(batch) });
-      await settle();
-      expect(batches.map((b) => b.map((p) => p.purchaseID))).toEqual([[bought.purchaseID]]);
-      expect(second.verifies(batches[0]![0]!.verificationData.localVerificationData, 'p-killed')).toBe(true);
+      const owned = await second.queryOwnedPurchases();
+      expect(owned.map((p) => [p.purchaseID, p.obfuscatedAccountId])).toEqual([[bought.purchaseID, 'p-killed']]);
+      expect(second.verifies(owned[0]!.verificationData.localVerificationData, 'p-killed')).toBe(true);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

@@ -1,6 +1,69 @@
 // Starting a purchase: the pending record, the product query and the store's purchase flow.
 import { describe, expect, it } from 'vitest';
-import { startPurchaseProcess } from './support.js';
+import { PURCHASE_CANCELED_SCRIPT } from '../../../src/bridge/fixedScripts.js';
+import { fakePurchase, fakeProducts } from '../../../src/platform/testing/fakeBilling.js';
+import { settle, startPurchaseProcess, type PurchaseWorld } from './support.js';
+
+describe('one purchase at a time', () => {
+  it('a second request while the first sheet is open is refused with the fixed cancel callback; the first keeps its record and overlay', async () => {
+    const w = startPurchaseProcess();
+    await w.manager.purchaseItem('zindle_pack_100', 'pay-A');
+    await w.manager.purchaseItem('zindle_pack_500', 'pay-B');
+    expect(w.main.ranScripts).toEqual([PURCHASE_CANCELED_SCRIPT]);
+    expect(w.lines()).toContain('purchaseItem refused: payment pay-A is on its way, pay-B is not started');
+    expect(w.stored()).toBe('{"paymentId":"pay-A","productId":"zindle_pack_100"}');
+    expect(w.billing.purchasesStarted.map((s) => s.param.applicationUserName)).toEqual(['pay-A']);
+    expect(w.hookCalls).toEqual([false]);
+
+    const purchase = w.billing.answerFlow('buy');
+    await settle();
+    expect(w.api.verifications).toEqual([{ paymentId: 'pay-A', purchase }]);
+    expect(w.main.ranScripts).toEqual([PURCHASE_CANCELED_SCRIPT, expect.stringContaining('"resultCode": 200')]);
+    expect(w.billing.consumed).toEqual([purchase]);
+  });
+
+  it('also while the verification runs; once the page is answered the next request starts', async () => {
+    const w = startPurchaseProcess();
+    const release = w.api.holdVerifications();
+    await w.manager.purchaseItem('zindle_pack_100', 'pay-A');
+    w.billing.answerFlow('buy');
+    await settle();
+    await w.manager.purchaseItem('zindle_pack_500', 'pay-B');
+    expect(w.main.ranScripts).toEqual([PURCHASE_CANCELED_SCRIPT]);
+    release();
+    await settle();
+    await w.manager.purchaseItem('zindle_pack_500', 'pay-C');
+    expect(w.billing.purchasesStarted.map((s) => s.param.applicationUserName)).toEqual(['pay-A', 'pay-C']);
+    expect(w.stored()).toBe('{"paymentId":"pay-C","productId":"zindle_pack_500"}');
+  });
+
+  it.each([
+    ['the sheet was closed', 'cancel'],
+    ['the payment is pending', 'pending'],
+  ] as const)('the next request starts once %s', async (_case, sheetAnswer) => {
+    const w = startPurchaseProcess();
+    await w.manager.purchaseItem('zindle_pack_100', 'pay-A');
+    w.billing.answerFlow(sheetAnswer);
+    await settle();
+    await w.manager.purchaseItem('zindle_pack_500', 'pay-B');
+    expect(w.billing.purchasesStarted.map((s) => s.param.applicationUserName)).toEqual(['pay-A', 'pay-B']);
+  });
+
+  it.each([
+    ['the product is unknown', (w: PurchaseWorld) => void (w.billing.products = [])],
+    ['the store failed', (w: PurchaseWorld) => void (w.billing.failNextBuy = new Error('store service disconnected'))],
+    ['the sheet did not open', (w: PurchaseWorld) => void (w.billing.buyAnswer = false)],
+  ])('the next request starts when the first opened no sheet: %s', async (_case, arrange) => {
+    const w = startPurchaseProcess();
+    arrange(w);
+    await w.manager.purchaseItem('zindle_pack_100', 'pay-A');
+    w.billing.products = [...fakeProducts];
+    w.billing.buyAnswer = true;
+    await w.manager.purchaseItem('zindle_pack_500', 'pay-B');
+    expect(w.billing.purchasesStarted.at(-1)?.param.applicationUserName).toBe('pay-B');
+    expect(w.main.ranScripts).toEqual([]);
+  });
+});
 
 describe('purchaseItem', () => {
   it('stores the pending record, opens the store flow for the product and shows the overlay', async () => {
@@ -22,12 +85,25 @@ describe('purchaseItem', () => {
     expect(w.main.evaluated).toEqual([]);
   });
 
-  it.each([true, false])('shows the overlay whatever the store answered (sheet opened: %s)', async (opened) => {
+  it.each([
+    [true, [false]],
+    [false, [true]],
+  ])('the overlay covers an open sheet only (sheet opened: %s)', async (opened, hookCalls) => {
     const w = startPurchaseProcess();
     w.billing.buyAnswer = opened;
     await w.manager.purchaseItem('zindle_pack_100', 'p-1');
     expect(w.lines()).toContain(`buyConsumable result ${opened}`);
-    expect(w.hookCalls).toEqual([false]);
+    expect(w.hookCalls).toEqual(hookCalls);
+  });
+
+  it('a product owned and not consumed opens no sheet ("already owned"): the overlay goes, the next request may start', async () => {
+    const w = startPurchaseProcess();
+    w.billing.emit([fakePurchase({ applicationUserName: 'pay-old' })]);
+    await w.manager.purchaseItem('zindle_pack_100', 'p-1');
+    expect(w.billing.refusals).toContainEqual(expect.objectContaining({ kind: 'buy', code: 'itemAlreadyOwned' }));
+    expect(w.hookCalls).toEqual([true]);
+    await w.manager.purchaseItem('zindle_pack_500', 'p-2');
+    expect(w.billing.purchasesStarted.map((s) => s.param.applicationUserName)).toEqual(['p-2']);
   });
 
   it('replaces an earlier pending record', async () => {

@@ -9,15 +9,20 @@ import { SITE, siteController, answer, settle, startPurchaseProcess, type Purcha
 const PENDING = '{"paymentId":"p-1","productId":"zindle_pack_100"}';
 const SUCCESS_SCRIPT = 'appBridge.callback({"bridgeName": "openZindlePackPayment", "resultCode": 200, "data": {"balance":100}});';
 
-function withPendingRecord(): PurchaseWorld {
-  return startPurchaseProcess({ store: { paymentInfo: PENDING } });
+/** The page asked for p-1 and the store's sheet is open; the overlay calls of the request are left out. */
+async function withPendingRecord(): Promise<PurchaseWorld> {
+  const w = startPurchaseProcess();
+  await w.manager.purchaseItem('zindle_pack_100', 'p-1');
+  expect(w.stored()).toBe(PENDING);
+  w.hookCalls.length = 0;
+  return w;
 }
 
 describe('a purchase update', () => {
   it.each<PurchaseStatus>(['purchased', 'restored'])(
     '%s: verified, confirmed, answered with the confirmation body, record removed, consumed and completed',
     async (status) => {
-      const w = withPendingRecord();
+      const w = await withPendingRecord();
       const purchase = fakePurchase({ status, applicationUserName: 'p-1' });
       w.billing.emit([purchase]);
       await settle();
@@ -49,7 +54,7 @@ describe('a purchase update', () => {
   );
 
   it('is consumed but not completed when the store no longer asks for completion', async () => {
-    const w = withPendingRecord();
+    const w = await withPendingRecord();
     const purchase = fakePurchase({ pendingCompletePurchase: false });
     w.billing.emit([purchase]);
     await settle();
@@ -60,8 +65,8 @@ describe('a purchase update', () => {
   it.each([
     ['canceled', 'verifyPayment canceled] IAPError(code: purchase_canceled, message: user closed the sheet)'],
     ['error', 'verifyPayment error] IAPError(code: purchase_error, message: user closed the sheet)'],
-  ] as const)('%s: exactly one fixed cancel callback, record removed, still consumed, overlay hidden', async (status, line) => {
-    const w = withPendingRecord();
+  ] as const)('%s: exactly one fixed cancel callback, record removed, nothing bought so nothing consumed, overlay hidden', async (status, line) => {
+    const w = await withPendingRecord();
     const purchase = fakePurchase({ status, error: { code: `purchase_${status === 'canceled' ? 'canceled' : 'error'}`, message: 'user closed the sheet' } });
     w.billing.emit([purchase]);
     await settle();
@@ -70,7 +75,8 @@ describe('a purchase update', () => {
     expect(w.main.evaluated).toEqual([{ script: PURCHASE_CANCELED_SCRIPT, options: { requireOrigin: SITE }, ran: true }]);
     expect(w.stored()).toBe('');
     expect(w.hookCalls).toEqual([true]);
-    expect(w.billing.consumed).toEqual([purchase]);
+    expect(w.billing.consumed).toEqual([]);
+    expect(w.billing.refusals).toEqual([]);
     expect(w.lines()).toEqual(
       expect.arrayContaining([
         line,
@@ -81,7 +87,7 @@ describe('a purchase update', () => {
   });
 
   it('a canceled update without an error logs "null" for it', async () => {
-    const w = withPendingRecord();
+    const w = await withPendingRecord();
     w.billing.emit([fakePurchase({ status: 'canceled' })]);
     await settle();
     expect(w.lines()).toContain('verifyPayment canceled] null');
@@ -95,11 +101,12 @@ describe('a purchase update', () => {
       4091,
       409,
       '{"errorCode":1,"message":"already used"}',
+      true,
     ],
-    ['verification answered 401 without errorCode', answer(401, '{"message":"expired"}'), undefined, 401, 401, '{"message":"expired"}'],
-    ['confirmation answered 500', answer(200, '{}'), answer(500, '{"errorCode":"7"}'), 5007, 500, '{"errorCode":"7"}'],
-  ])('%s: an error callback built from that response', async (_case, verifyAnswer, confirmAnswer, resultCode, status, body) => {
-    const w = withPendingRecord();
+    ['verification answered 401 without errorCode', answer(401, '{"message":"expired"}'), undefined, 401, 401, '{"message":"expired"}', false],
+    ['confirmation answered 500', answer(200, '{}'), answer(500, '{"errorCode":"7"}'), 5007, 500, '{"errorCode":"7"}', false],
+  ])('%s: an error callback built from that response', async (_case, verifyAnswer, confirmAnswer, resultCode, status, body, finished) => {
+    const w = await withPendingRecord();
     w.api.verifyAnswer = verifyAnswer;
     if (confirmAnswer) w.api.confirmAnswer = confirmAnswer;
     const purchase = fakePurchase();
@@ -112,14 +119,16 @@ describe('a purchase update', () => {
     expect(w.api.confirmations).toEqual(confirmAnswer ? ['p-1'] : []);
     expect(w.stored()).toBe('');
     expect(w.hookCalls).toEqual([true]);
-    expect(w.billing.completed).toEqual([purchase]);
+    // A refusal for good finishes the purchase; an expired session or a server error leaves it for a retry.
+    expect(w.billing.consumed).toEqual(finished ? [purchase] : []);
+    expect(w.billing.completed).toEqual(finished ? [purchase] : []);
   });
 
   it.each([
     ['the verification cannot be sent', undefined, undefined, 'verifyPayment] error'],
     ['verification 200, then the confirmation cannot be sent', answer(200, '{}'), undefined, 'chargeConfirmPayment] error'],
-  ])('%s: the fixed cancel callback, not one built from a response', async (_case, verifyAnswer, confirmAnswer, line) => {
-    const w = withPendingRecord();
+  ])('%s: the fixed cancel callback, not one built from a response; the purchase stays unfinished', async (_case, verifyAnswer, confirmAnswer, line) => {
+    const w = await withPendingRecord();
     w.api.verifyAnswer = verifyAnswer;
     w.api.confirmAnswer = confirmAnswer;
     w.billing.emit([fakePurchase()]);
@@ -128,11 +137,12 @@ describe('a purchase update', () => {
     expect(w.main.ranScripts).toEqual([PURCHASE_CANCELED_SCRIPT]);
     expect(w.lines()).toContain(line);
     expect(w.stored()).toBe('');
-    expect(w.billing.consumed).toHaveLength(1);
+    expect(w.billing.consumed).toEqual([]);
+    expect(await w.billing.queryOwnedPurchases()).toHaveLength(1);
   });
 
   it('logs "null" for a missing verification response', async () => {
-    const w = withPendingRecord();
+    const w = await withPendingRecord();
     w.api.verifyAnswer = undefined;
     w.billing.emit([fakePurchase()]);
     await settle();
@@ -152,7 +162,7 @@ describe('a purchase update', () => {
   });
 
   it('pending: nothing at all; the later purchased update of the same purchase is verified, confirmed, reported and completed', async () => {
-    const w = withPendingRecord();
+    const w = await withPendingRecord();
     const pending = fakePurchase({ status: 'pending', purchaseID: 'GPA.1' });
     w.billing.emit([pending]);
     await settle();
@@ -172,7 +182,7 @@ describe('a purchase update', () => {
   });
 
   it('a batch of two: both verified under the same payment id', async () => {
-    const w = withPendingRecord();
+    const w = await withPendingRecord();
     const first = fakePurchase();
     const second = fakePurchase();
     w.billing.emit([first, second]);
@@ -186,7 +196,7 @@ describe('a purchase update', () => {
   });
 
   it('issues the page callback before the store completion starts', async () => {
-    const w = withPendingRecord();
+    const w = await withPendingRecord();
     const order: string[] = [];
     w.main.evaluateResult = () => void order.push('callback');
     const consume = w.billing.consumePurchase.bind(w.billing);
@@ -200,7 +210,7 @@ describe('a purchase update', () => {
   });
 
   it('logs and reports a failed completion instead of losing it', async () => {
-    const w = withPendingRecord();
+    const w = await withPendingRecord();
     w.billing.failNextConsume = new Error('consume refused');
     w.billing.emit([fakePurchase()]);
     await settle();
@@ -214,7 +224,7 @@ describe('answers whose body cannot be put into a callback', () => {
     ['verification', answer(400, '<html>Bad Request</html>'), undefined],
     ['confirmation', answer(200, '{}'), answer(502, 'Bad Gateway')],
   ])('a failing %s with a body that is not JSON gives the fixed cancel callback, logged and reported', async (_which, verifyAnswer, confirmAnswer) => {
-    const w = withPendingRecord();
+    const w = await withPendingRecord();
     w.api.verifyAnswer = verifyAnswer;
     if (confirmAnswer) w.api.confirmAnswer = confirmAnswer;
     w.billing.emit([fakePurchase()]);
@@ -225,10 +235,11 @@ describe('answers whose body cannot be put into a callback', () => {
     expect(w.lines().some((line) => line.startsWith('onPurchase failed result is not JSON'))).toBe(true);
     expect(w.stored()).toBe('');
     expect(w.hookCalls).toEqual([true]);
+    expect(w.billing.consumed).toEqual([]);
   });
 
-  it('a confirmation 200 whose body is not JSON runs no callback; logged and reported; record removed', async () => {
-    const w = withPendingRecord();
+  it('a confirmation 200 whose body is not JSON runs no callback; logged and reported; record removed; left for a retry', async () => {
+    const w = await withPendingRecord();
     w.api.confirmAnswer = answer(200, 'OK');
     w.billing.emit([fakePurchase()]);
     await settle();
@@ -237,12 +248,13 @@ describe('answers whose body cannot be put into a callback', () => {
     expect(w.lines()).toContain('onPurchase success result is not JSON OK');
     expect(w.stored()).toBe('');
     expect(w.hookCalls).toEqual([true]);
+    expect(w.billing.consumed).toEqual([]);
   });
 });
 
 describe('where callbacks go', () => {
   it('to the most recently handed controller, only while it shows the site', async () => {
-    const w = withPendingRecord();
+    const w = await withPendingRecord();
     const dialog = siteController('dialog');
     w.manager.controller = dialog;
     w.billing.emit([fakePurchase()]);
@@ -252,7 +264,7 @@ describe('where callbacks go', () => {
   });
 
   it('not into a page of another origin: the evaluation demands the site origin', async () => {
-    const w = withPendingRecord();
+    const w = await withPendingRecord();
     w.main.navigate('https://evil.example/phish');
     w.billing.emit([fakePurchase()]);
     await settle();
@@ -261,7 +273,7 @@ describe('where callbacks go', () => {
   });
 
   it('nowhere, with a log line, while no controller is set; the record still goes', async () => {
-    const w = withPendingRecord();
+    const w = await withPendingRecord();
     w.manager.controller = undefined;
     await w.manager.onErrorPurchase(undefined);
     expect(w.lines()).toContain('InAppPurchaseManager has no web view to answer in; the callback was not run');
@@ -269,7 +281,7 @@ describe('where callbacks go', () => {
   });
 
   it('a failed evaluation still removes the record and hides the overlay, and the failure is reported', async () => {
-    const w = withPendingRecord();
+    const w = await withPendingRecord();
     w.main.evaluateError = new Error('page gone');
     w.billing.emit([fakePurchase()]);
     await settle();

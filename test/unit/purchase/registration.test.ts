@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppProcess } from '../../../src/app/appProcess.js';
 import { InAppPurchaseManager, registerInAppPurchaseManager } from '../../../src/purchase/inAppPurchaseManager.js';
-import { fakePurchase } from '../../../src/platform/testing/fakeBilling.js';
 import { settle, startPurchaseProcess } from './support.js';
 
 describe('registerInAppPurchaseManager', () => {
@@ -19,16 +18,24 @@ describe('registerInAppPurchaseManager', () => {
   });
 
   it('a repeated registration cancels the earlier subscription, so each update is handled once', async () => {
-    const w = startPurchaseProcess({ store: { paymentInfo: '{"paymentId":"p-1","productId":"zindle_pack_100"}' } });
+    const w = startPurchaseProcess();
     registerInAppPurchaseManager();
     registerInAppPurchaseManager();
     expect(w.billing.subscriptions.map((s) => s.cancelled)).toEqual([true, true, false]);
     expect(w.billing.liveSubscriptions).toBe(1);
 
-    w.billing.emit([fakePurchase()]);
+    await w.manager.purchaseItem('zindle_pack_100', 'p-1');
+    w.billing.answerFlow('buy');
     await settle();
     expect(w.api.verifications).toHaveLength(1);
     expect(w.main.ranScripts).toHaveLength(1);
+
+    // Each registration also took up the store's unfinished purchases; a reconnection does it once more, not three times.
+    const listed = w.lines().filter((line) => line.startsWith('unfinished purchases length')).length;
+    w.billing.available = false;
+    w.billing.available = true;
+    await settle();
+    expect(w.lines().filter((line) => line.startsWith('unfinished purchases length'))).toHaveLength(listed + 1);
   });
 
   it('a fresh process has a fresh manager', () => {

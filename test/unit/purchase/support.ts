@@ -46,9 +46,22 @@ export class ScriptedApi extends APIClientInterface {
     throw new Error('not used');
   }
   async deleteDevice(): Promise<void> {}
+  private held: Promise<void> | undefined;
+
   async verifyPayment(paymentId: string, purchase: PurchaseDetails): Promise<HttpResponse | undefined> {
+    await this.held;
     this.verifications.push({ paymentId, purchase });
     return this.verifyAnswer;
+  }
+
+  /** Verifications wait (the request is on its way) until the answer this returns is called. */
+  holdVerifications(): () => void {
+    let release: () => void = () => undefined;
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.held = undefined;
+      release();
+    };
   }
   async chargeConfirmPayment(paymentId: string): Promise<HttpResponse | undefined> {
     this.confirmations.push(paymentId);
