@@ -50,6 +50,8 @@ export class InAppPurchaseManager {
   private readonly _asked = new Set<string>();
   /** Purchases being verified and confirmed, so one the stream and the owned-purchases query both name is taken once. */
   private readonly _handling = new Set<string>();
+  /** Purchases finished with the store in this run: an owned-purchases answer listed before that is out of date for them. */
+  private readonly _finished = new Set<string>();
 
   private constructor() {
     this._store = platform().billing;
@@ -247,8 +249,8 @@ export class InAppPurchaseManager {
     }
 
     const key = purchase.purchaseID ?? purchase.verificationData.serverVerificationData;
-    if (this._handling.has(key)) {
-      logDebugPrint(`verifyPayment] ${purchase.purchaseID ?? 'null'} is already being finished`);
+    if (this._handling.has(key) || this._finished.has(key)) {
+      logDebugPrint(`verifyPayment] ${purchase.purchaseID ?? 'null'} is already ${this._handling.has(key) ? 'being finished' : 'finished'}`);
       return;
     }
     this._handling.add(key);
@@ -259,6 +261,7 @@ export class InAppPurchaseManager {
         return;
       }
       await this.completePurchaseProcess(purchase);
+      this._finished.add(key);
     } finally {
       this._handling.delete(key);
     }

@@ -91,6 +91,30 @@ describe('the dialog web view', () => {
     await app.waitFor(() => app.device.billing.purchase(purchase.purchaseID)?.completed, 'the store completion');
   });
 
+  it('a purchase whose sheet does not open (the product owned and not consumed) shows no overlay', async () => {
+    // A purchase the server could not confirm stays owned, so the store opens no sheet for the product.
+    app.env.servers.setOutcome('verify', { status: 500, errorCode: 9, times: 1 });
+    const sheet = app.control.run('billing.waitForSheet') as Promise<PurchaseSheet>;
+    await post(dialog, { bridgeName: 'openZindlePackPayment', data: { productId: 'zindle_pack_500', paymentId: 'pay-owned' } });
+    await sheet;
+    const owned = (await app.control.run('billing.answerSheet', { answer: 'buy' })) as StorePurchase;
+    await app.waitFor(async () => (await received(dialog, 'callback')).length > 1, 'the error callback');
+    await app.waitFor(() => !overlayShown(), 'the overlay to go');
+
+    const opened = (await app.logLines()).filter((line) => line === 'buyConsumable result false').length;
+    await post(dialog, { bridgeName: 'openZindlePackPayment', data: { productId: 'zindle_pack_500', paymentId: 'pay-owned-again' } });
+    await app.waitFor(async () => (await app.logLines()).filter((line) => line === 'buyConsumable result false').length > opened, 'the store to refuse');
+    expect(app.device.billing.calls.at(-1)).toEqual({ kind: 'buy', purchaseID: owned.purchaseID, result: 'itemAlreadyOwned' });
+    expect(overlayShown()).toBe(false);
+    expect(app.device.billing.currentSheet).toBeUndefined();
+
+    // The store comes back: the owned purchase is finished, and the product can be bought again.
+    await app.control.run('billing.setAvailable', { available: false });
+    await app.control.run('billing.setAvailable', { available: true });
+    await app.waitFor(() => app.device.billing.purchase(owned.purchaseID)?.consumed, 'the owned purchase to be finished');
+    expect(app.env.servers.state.credits.filter((c) => c.paymentId === 'pay-owned')).toHaveLength(1);
+  });
+
   it('the dialog page sending "login" or "getDeviceInfo" gets nothing', async () => {
     const before = (await received(dialog, 'callback')).length;
     await post(dialog, { bridgeName: 'login', data: { provider: 'kakao' } });

@@ -122,19 +122,35 @@ describe('unfinished purchases at start', () => {
     expect(w.main.evaluated).toEqual([]);
   });
 
-  it('a purchase the stream and the owned-purchases query both name is verified once', async () => {
+  it.each([
+    ['answered while the purchase is being finished', false, /is already being finished$/],
+    ['listed before the purchase was finished and answered after', true, /is already finished$/],
+  ])('a purchase the stream and an owned-purchases query (%s) both name is verified and consumed once', async (_case, lateAnswer, line) => {
     const w = startPurchaseProcess();
     await w.manager.purchaseItem('zindle_pack_100', 'pay-A');
     const release = w.api.holdVerifications();
     w.billing.answerFlow('buy');
     await settle();
+    // The store's answer to the reconnection's query can still be on its way when the purchase has finished.
+    const query = w.billing.queryOwnedPurchases.bind(w.billing);
+    let answerQuery: () => void = () => undefined;
+    const answered = lateAnswer ? new Promise<void>((resolve) => (answerQuery = resolve)) : undefined;
+    w.billing.queryOwnedPurchases = async () => {
+      const owned = await query();
+      await answered;
+      return owned;
+    };
     w.billing.available = false;
     w.billing.available = true;
     await settle();
     release();
     await settle();
+    answerQuery();
+    await settle();
     expect(w.api.verifications).toHaveLength(1);
-    expect(w.lines()).toEqual(expect.arrayContaining([expect.stringMatching(/is already being finished$/)]));
+    expect(w.billing.consumed).toHaveLength(1);
+    expect(w.billing.refusals).toEqual([]);
+    expect(w.lines()).toEqual(expect.arrayContaining([expect.stringMatching(line)]));
     expect(w.main.ranScripts).toHaveLength(1);
   });
 
