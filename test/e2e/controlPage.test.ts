@@ -160,6 +160,32 @@ describe('the system UI on the phone', () => {
     await waitFor(() => control.isHidden('[data-system="purchase"]'), 'the sheet to close');
   });
 
+  it('a purchase the server cannot verify stays unfinished: the store panel shows its refund clock run out, and nothing is credited', async () => {
+    const device = running.phone.device!;
+    await device.control.run('billing.setRefundWindow', { ms: 4000 });
+    running.env.servers.setOutcome('verify', { status: 503, errorCode: 99 });
+    const credits = running.env.servers.state.credits.length;
+    const before = (await received()).length;
+    try {
+      await tapOnScreen('#cmd-openZindlePackPayment');
+      await control.click('[data-system="purchase"] button.primary');
+      await waitFor(async () => (await received()).length > before, 'the purchase callback');
+      expect((await received()).slice(before).map((r) => r.value)).toMatchObject([{ bridgeName: 'openZindlePackPayment', resultCode: 50399 }]);
+      const purchase = device.billing.snapshot().purchases.at(-1)!;
+      expect(purchase).toMatchObject({ status: 'purchased', consumed: false, refunded: false });
+
+      const refund = control.locator(`[data-panel="billing"] tr:has-text("${purchase.purchaseID}") .refund`);
+      await waitFor(async () => /^refund in \d s$/.test((await refund.textContent({ timeout: 1000 }).catch(() => '')) ?? ''), 'the refund clock');
+      expect(await control.textContent('[data-panel="billing"] .refund-window')).toBe('Unfinished purchases are refunded 4 s after payment.');
+      await waitFor(async () => (await refund.textContent({ timeout: 1000 }).catch(() => '')) === 'refunded', 'the refund', 10_000);
+      expect(device.billing.purchase(purchase.purchaseID)).toMatchObject({ refunded: true, consumed: false });
+      expect(running.env.servers.state.credits).toHaveLength(credits);
+    } finally {
+      running.env.servers.clearOutcomes('verify');
+      await device.control.run('billing.setRefundWindow', { ms: 3 * 24 * 3600_000 });
+    }
+  });
+
   it('a push in front shows a heads-up banner; its tap reaches the page as the notification event', async () => {
     await sendPushFromPanel('In front', { link: '/sub/1' });
     await control.click('[data-system="banner"] button');
