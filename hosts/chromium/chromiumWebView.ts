@@ -10,12 +10,14 @@ import type {
   NavigationAction,
   NavigationActionPolicy,
   PageFile,
+  PermissionResource,
   WebResourceRequest,
   WebViewController,
   WebViewHandlers,
 } from '../../src/platform/webView.js';
+import { TargetBindings, type Caller } from './bridgeBindings.js';
+import { sessionChannel } from './cdpChannel.js';
 import { delay } from './deferred.js';
-import { originOfUrl } from './frameOrigin.js';
 import { errorTypeOf } from './netErrors.js';
 import { DownloadInitiators, openPageFile } from './pageFiles.js';
 import { ChromiumPullToRefresh } from './pullToRefresh.js';
@@ -65,6 +67,8 @@ export class ChromiumWebView implements WebViewController {
   private urlAtAttach = '';
   private disposing = false;
   private closed = false;
+  /** The page's bindings and execution contexts, its out-of-process frames' too. */
+  private readonly bindings: TargetBindings;
 
   private constructor(
     readonly id: string,
@@ -77,6 +81,16 @@ export class ChromiumWebView implements WebViewController {
   ) {
     this.settings = { ...settings };
     this.downloadInitiators = new DownloadInitiators(cdp);
+    this.bindings = new TargetBindings(
+      sessionChannel(cdp),
+      {
+        mainFrameId: () => this.mainFrameId,
+        onCall: (name, args, caller) => this.onCall(name, args, caller),
+        onPermission: (resources, caller) => this.onPermission(resources, caller),
+        warn: (message) => host.warn(message),
+      },
+      true,
+    );
   }
 
   static async attach(
@@ -150,18 +164,30 @@ export class ChromiumWebView implements WebViewController {
 
   async evaluateJavascript(source: string, options?: EvaluateOptions): Promise<unknown> {
     const required = options?.requireOrigin;
-    if (required !== undefined && originOfUrl(await this.getUrl()) !== required) return undefined;
-    // The origin check runs in the page in the same task as the script, so a navigation cannot
-    // slip in between. location.origin cannot be redefined by the page. The block keeps
-    // declarations of repeated scripts from clashing, and the line breaks let a script end in a comment.
-    const guard = required === undefined ? 'true' : `location.origin === ${JSON.stringify(required)}`;
-    // As on a device, a promise the script ends with is not waited for (it answers {}).
-    const result = await this.cdp.send('Runtime.evaluate', {
-      expression: `if (${guard}) {\n${source}\n} else { void 0; }`,
-      returnByValue: true,
-      awaitPromise: false,
-      userGesture: false,
-    });
+    // With an origin required, the script goes to the main frame's current document only if the
+    // browser gave it that origin, and to that very document (its unique context id): if another
+    // document came meanwhile, the script runs nowhere. The block keeps declarations of repeated
+    // scripts from clashing, and the line breaks let a script end in a comment.
+    let target: { uniqueContextId?: string } = {};
+    if (required !== undefined) {
+      const document = this.bindings.defaultContextOf(this.mainFrameId);
+      if (!document || document.origin !== required) return undefined;
+      target = { uniqueContextId: document.uniqueId };
+    }
+    let result;
+    try {
+      // As on a device, a promise the script ends with is not waited for (it answers {}).
+      result = await this.cdp.send('Runtime.evaluate', {
+        expression: `{\n${source}\n}`,
+        ...target,
+        returnByValue: true,
+        awaitPromise: false,
+        userGesture: false,
+      });
+    } catch (error) {
+      if (target.uniqueContextId !== undefined && isContextGone(error)) return undefined;
+      throw error;
+    }
     if (result.exceptionDetails) {
       const details = result.exceptionDetails;
       throw new Error(`The script failed in the page: ${details.exception?.description ?? details.text}`);
@@ -200,6 +226,29 @@ export class ChromiumWebView implements WebViewController {
   }
 
   // ---- host side ----------------------------------------------------------------------------
+
+  /** A call of a page-callable handler, from any frame of the page. */
+  private async onCall(name: string, args: unknown[], caller: Caller): Promise<unknown> {
+    const handler = this.jsHandlers.get(name);
+    if (!handler) return undefined;
+    const result = await handler({ args, origin: caller.origin, isMainFrame: caller.isMainFrame });
+    // The answer goes back to the page after the work the call started had its turn, so a
+    // callback script that work sends is not queued behind the answer.
+    await new Promise((resolve) => setImmediate(resolve));
+    return result;
+  }
+
+  /** The page asks for media before getUserMedia: granted resources go to the caller's origin only. */
+  private async onPermission(resources: PermissionResource[], caller: Caller): Promise<PermissionResource[]> {
+    const ask = this.handlers.onPermissionRequest;
+    if (!ask) return [];
+    const answer = await ask.call(this.handlers, this, { origin: caller.origin, resources: [...resources] });
+    if (!answer || answer.action !== 'GRANT') return [];
+    const granted = answer.resources.filter((r) => resources.includes(r));
+    const names = granted.map((r) => MEDIA_PERMISSIONS[r]).filter((n): n is string => n !== undefined);
+    if (names.length > 0 && caller.origin !== 'null') await this.page.context().grantPermissions(names, { origin: caller.origin });
+    return granted;
+  }
 
   async dispose(): Promise<void> {
     this.disposing = true;
@@ -321,12 +370,14 @@ export class ChromiumWebView implements WebViewController {
   /** Puts the listeners on at once, and resolves once the domains are on and the frame tree read. */
   private async wire(): Promise<void> {
     const { cdp, page } = this;
-    const known = Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable'), cdp.send('Page.getFrameTree')]).then(([, , tree]) => {
-      // Its events come after this answer on the same session.
-      this.mainFrameId = tree.frameTree.frame.id;
-      this.urlAtAttach = tree.frameTree.frame.url;
-      this.hasLoaded = !(this.urlAtAttach === 'about:blank' || this.urlAtAttach === '');
-    });
+    const known = Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable'), cdp.send('Page.getFrameTree'), this.bindings.start()]).then(
+      ([, , tree]) => {
+        // Its events come after this answer on the same session.
+        this.mainFrameId = tree.frameTree.frame.id;
+        this.urlAtAttach = tree.frameTree.frame.url;
+        this.hasLoaded = !(this.urlAtAttach === 'about:blank' || this.urlAtAttach === '');
+      },
+    );
 
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId) return;
@@ -444,6 +495,13 @@ export class ChromiumWebView implements WebViewController {
       suggestedFilename: download.suggestedFilename(),
     });
   }
+}
+
+const MEDIA_PERMISSIONS: Record<string, string> = { CAMERA: 'camera', MICROPHONE: 'microphone' };
+
+/** The browser's answer when a script was sent to a document that is gone. */
+function isContextGone(error: unknown): boolean {
+  return /context/i.test(String(error));
 }
 
 const CONSOLE_LEVELS: Record<string, string> = { log: 'LOG', info: 'LOG', debug: 'DEBUG', warning: 'WARNING', error: 'ERROR', trace: 'TIP' };

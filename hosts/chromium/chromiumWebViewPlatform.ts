@@ -2,12 +2,11 @@
 // every web view of the app (cookies and storage, as in one app on a device), the page-callable
 // handler binding, the router that asks navigation decisions and holds new windows until the app
 // binds them, and the registry of web views the screens draw.
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import type { CreateWebViewParams, CreatedWebView, PermissionResource, WebViewPlatform } from '../../src/platform/webView.js';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CreateWebViewParams, CreatedWebView, WebViewPlatform } from '../../src/platform/webView.js';
 import { ChromiumWebView, type WebViewHost } from './chromiumWebView.js';
 import { deferred } from './deferred.js';
-import { FrameOrigins } from './frameOrigin.js';
-import { CALL_BINDING, PAGE_SCRIPT, PERMISSION_BINDING } from './pageScript.js';
+import { PAGE_SCRIPT } from './pageScript.js';
 import { PendingWindows, type HeldRequest, type PendingWindow } from './pendingWindows.js';
 import { ChromiumPullToRefresh } from './pullToRefresh.js';
 import { SCREEN } from './screens/renderView.js';
@@ -28,8 +27,6 @@ interface PausedRequest {
   redirectedRequestId?: string;
 }
 
-const MEDIA_PERMISSIONS: Record<string, string> = { CAMERA: 'camera', MICROPHONE: 'microphone' };
-
 export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   private readonly views = new Map<string, ChromiumWebView>();
   private readonly viewsByPage = new Map<Page, ChromiumWebView>();
@@ -45,7 +42,6 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   private nextViewId = 1;
   /** The context's bindings, page script and router are in place. */
   private setUp: Promise<void> = Promise.resolve();
-  private readonly origins = new FrameOrigins();
   private userAgent: Promise<string> | undefined;
   private readonly firstPageLoad = deferred<void>();
   debuggingEnabled = false;
@@ -76,14 +72,8 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
     // Only document requests are held (navigation decisions, new windows' first requests): the
     // pages' other requests go straight to the network.
     const interceptor = platform.startInterceptor();
-    platform.setUp = context.then((ready) =>
-      Promise.all([
-        ready.exposeBinding(CALL_BINDING, (source, name: string, args: unknown[]) => platform.onCall(source.page, source.frame, name, args)),
-        ready.exposeBinding(PERMISSION_BINDING, (source, resources: PermissionResource[]) => platform.onPermission(source.page, source.frame, resources)),
-        ready.addInitScript(PAGE_SCRIPT),
-        interceptor,
-      ]).then(() => undefined),
-    );
+    // The bindings the page script calls are each web view's own (on its page's session).
+    platform.setUp = context.then((ready) => Promise.all([ready.addInitScript(PAGE_SCRIPT), interceptor]).then(() => undefined));
     platform.setUp.catch((error: unknown) => platform.warn(`The web view set-up failed: ${String(error)}`));
     return platform;
   }
@@ -399,29 +389,5 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
       if ((await id) === targetId) return this.windowPages.get(page);
     }
     return undefined;
-  }
-
-  private async onCall(page: Page, frame: Frame, name: string, args: unknown[]): Promise<unknown> {
-    const view = this.viewsByPage.get(page);
-    const handler = view?.javaScriptHandler(name);
-    if (!view || !handler) return undefined;
-    const result = await handler({ args, origin: await this.origins.of(frame), isMainFrame: frame === page.mainFrame() });
-    // The answer goes back to the page after the work the call started had its turn, so a
-    // callback script that work sends is not queued behind the answer.
-    await new Promise((resolve) => setImmediate(resolve));
-    return result;
-  }
-
-  private async onPermission(page: Page, frame: Frame, resources: PermissionResource[]): Promise<PermissionResource[]> {
-    const view = this.viewsByPage.get(page);
-    const ask = view?.handlers.onPermissionRequest;
-    if (!view || !ask) return [];
-    const origin = await this.origins.of(frame);
-    const answer = await ask.call(view.handlers, view, { origin, resources: [...resources] });
-    if (!answer || answer.action !== 'GRANT') return [];
-    const granted = answer.resources.filter((r) => resources.includes(r));
-    const names = granted.map((r) => MEDIA_PERMISSIONS[r]).filter((n): n is string => n !== undefined);
-    if (names.length > 0 && origin !== 'null') await (await this.contextReady).grantPermissions(names, { origin });
-    return granted;
   }
 }

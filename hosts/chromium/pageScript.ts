@@ -1,14 +1,52 @@
 // The only script the host puts in a page, before the page's own scripts: the page-side call
 // function of the page-callable handlers, and the media permission request that the app answers.
 // It draws nothing and leaves the page's DOM alone.
+//
+// Calls go out through CDP bindings, so the browser itself tells the host which execution context
+// (and so which origin) made each call; answers come back through a function only the host calls.
 
-/** Binding the call function forwards to (registered by the web view platform). */
+/** Binding the call function sends its calls to (installed by the host in every context). */
 export const CALL_BINDING = '__lumivaneBridgeCall';
 /** Binding that asks the app for media permissions before getUserMedia runs. */
 export const PERMISSION_BINDING = '__lumivanePermission';
+/** The page-side function the host answers a call with: (id, ok, JSON text of the value or undefined). */
+export const ANSWER_FUNCTION = '__lumivaneBridgeAnswer';
 
 export const PAGE_SCRIPT = `(() => {
-  const call = (name, ...args) => window.${CALL_BINDING}(String(name), args);
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const pending = new Map();
+  let nextId = 1;
+  const send = (binding, message) =>
+    new Promise((resolve, reject) => {
+      const deliver = window[binding];
+      if (typeof deliver !== 'function') {
+        reject(new Error("The app's bridge is not available in this document."));
+        return;
+      }
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      try {
+        deliver(stringify(Object.assign({ id }, message)));
+      } catch (error) {
+        pending.delete(id);
+        reject(error);
+      }
+    });
+  Object.defineProperty(window, '${ANSWER_FUNCTION}', {
+    value: (id, ok, text) => {
+      const call = pending.get(id);
+      if (!call) return;
+      pending.delete(id);
+      const value = text === undefined ? undefined : parse(text);
+      if (ok) call.resolve(value);
+      else call.reject(new Error(String(value)));
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+  const call = (name, ...args) => send('${CALL_BINDING}', { name: String(name), args });
   Object.defineProperty(window, 'lumivaneBridge', {
     value: Object.freeze({ callHandler: call }),
     writable: false,
@@ -21,7 +59,7 @@ export const PAGE_SCRIPT = `(() => {
       const resources = [];
       if (constraints && constraints.video) resources.push('CAMERA');
       if (constraints && constraints.audio) resources.push('MICROPHONE');
-      const granted = await window.${PERMISSION_BINDING}(resources);
+      const granted = await send('${PERMISSION_BINDING}', { resources });
       if (!resources.every((r) => granted.includes(r))) {
         throw new DOMException('Permission denied by the app', 'NotAllowedError');
       }

@@ -1,5 +1,6 @@
 // The JSON of the page's `appBridge.callback(...)`: a success form and an error form. Inserted
 // texts must be JSON: a text that is not is refused here, so no foreign text ever becomes script.
+import { jsonExpression } from './jsonExpression.js';
 
 function requireJson(what: string, text: string): unknown {
   try {
@@ -40,7 +41,7 @@ export function createErrorCallbackParam(bridgeName: string, status: number, bod
   return `{"bridgeName": "${bridgeName}", "resultCode": ${resultCode}, "error": {"status": ${status}, "data": ${body}}}`;
 }
 
-/** The whole callback script for a callback JSON. */
+/** The whole callback script for a callback JSON (its "__proto__" members stay members). */
 export function callbackScript(param: string): string {
-  return `appBridge.callback(${param});`;
+  return `appBridge.callback(${jsonExpression(param)});`;
 }

@@ -5,6 +5,7 @@ import type { WebViewController } from '../platform/webView.js';
 import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { isProdFlavor } from './javascript.js';
+import { jsonExpression } from './jsonExpression.js';
 import { scriptTargetOptions } from './pagePolicy.js';
 import { textForm } from './textForm.js';
 
@@ -17,7 +18,8 @@ export class InAppWebViewControllerWrapper {
    * caller does not wait; the returned promise settles once the result is logged and never fails.
    */
   runJavaScript(eventJson: string): Promise<void> {
-    const script = `window.webBridge.dispatchEvent(${eventJson});`;
+    // Members named "__proto__" in the event's data stay members.
+    const script = `window.webBridge.dispatchEvent(${jsonExpression(eventJson)});`;
     const log = (result: string) => logDebugPrint(maskCredentials(isProdFlavor() ? `[runJavaScript] ${result}` : `[runJavaScript] ${script} : ${result}`));
     let options;
     try {
