@@ -266,9 +266,14 @@ export class ChromiumWebView implements WebViewController {
    * A window's page may have committed its first page before this web view attached to it: report
    * that load as it would have been seen.
    */
-  async catchUpFirstLoad(): Promise<void> {
+  async catchUpFirstLoad(opensWithoutUrl: boolean): Promise<void> {
     const url = this.urlAtAttach;
-    if (url === '' || url === 'about:blank') return;
+    if (url === '' || url === 'about:blank') {
+      // A window opened without a URL shows its blank document (the opener may write into it):
+      // it is reported as loaded, as on a device, so the app sets the page up as for any page.
+      if (opensWithoutUrl && !this.hasLoaded) this.reportBlankDocument();
+      return;
+    }
     this.emit('onLoadStart', url);
     this.emit('onUpdateVisitedHistory', url, false);
     this.progress(10);
@@ -277,6 +282,26 @@ export class ChromiumWebView implements WebViewController {
       this.progress(100);
       this.emit('onLoadStop', await this.getUrl());
     }
+  }
+
+  /** Runs the script of the javascript: URL this window was opened with; a text it ends with becomes the document, as in a browser. */
+  async runWindowScript(script: string): Promise<void> {
+    try {
+      const result = await this.evaluateJavascript(script);
+      if (typeof result === 'string') await this.evaluateJavascript(`document.open(); document.write(${JSON.stringify(result)}); document.close();`);
+    } catch (error) {
+      this.host.warn(`The script of a javascript: window failed: ${String(error)}`);
+    }
+  }
+
+  private reportBlankDocument(): void {
+    const blank = 'about:blank';
+    this.hasLoaded = true;
+    this.emit('onLoadStart', blank);
+    this.emit('onUpdateVisitedHistory', blank, false);
+    this.progress(10);
+    this.progress(100);
+    this.emit('onLoadStop', blank);
   }
 
   /** The navigation decision for a main-frame request of this page. */

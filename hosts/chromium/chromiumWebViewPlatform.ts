@@ -9,6 +9,7 @@ import { deferred } from './deferred.js';
 import { PAGE_SCRIPT } from './pageScript.js';
 import { PendingWindows, type HeldRequest, type PendingWindow } from './pendingWindows.js';
 import { ChromiumPullToRefresh } from './pullToRefresh.js';
+import { scriptOfUrl } from './scriptUrl.js';
 import { SCREEN } from './screens/renderView.js';
 
 export interface ChromiumWebViewPlatformOptions {
@@ -275,6 +276,10 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
   private async open(viewId: string, params: CreateWebViewParams, pullToRefresh: ChromiumPullToRefresh | undefined): Promise<ChromiumWebView> {
     await this.setUp;
     const forWindow = params.windowId !== undefined;
+    const windowUrl = forWindow ? this.windows.get(params.windowId!)?.url : undefined;
+    // A window of a javascript: URL ran nothing yet (see the page script): its script runs once shown.
+    const windowScript = windowUrl === undefined ? undefined : scriptOfUrl(windowUrl);
+    const opensWithoutUrl = forWindow && (windowUrl === undefined || windowScript !== undefined);
     const { page, session } = forWindow ? { page: await this.windows.bind(params.windowId!), session: undefined } : await this.takeSparePage();
     let firstLoad: Promise<void> | undefined;
     const view = await ChromiumWebView.attach(viewId, page, params.handlers, params.settings, this, pullToRefresh, session, (wired) => {
@@ -290,7 +295,8 @@ export class ChromiumWebViewPlatform implements WebViewPlatform, WebViewHost {
         firstLoad.catch(() => undefined);
       }
     });
-    if (forWindow) await view.catchUpFirstLoad();
+    if (windowScript !== undefined) await view.runWindowScript(windowScript);
+    if (forWindow) await view.catchUpFirstLoad(opensWithoutUrl);
     else await firstLoad;
     return view;
   }

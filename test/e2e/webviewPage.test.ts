@@ -135,6 +135,26 @@ describe('windows', () => {
     await waitFor(() => dialog.of('onCloseWindow').length === 1, 'the window close');
   });
 
+  it('a window of a javascript: URL runs its script only once a web view shows it, and its text becomes the document', async () => {
+    const actions: CreateWindowAction[] = [];
+    const opener = await loaded(`${env.site.origin}/windows`, {
+      onCreateWindow: async (_c: unknown, action: CreateWindowAction) => {
+        actions.push(action);
+        return true;
+      },
+    });
+    await opener.controller.page.evaluate(`window.__ran = 0; window.__win = window.open("javascript:opener.__ran++; '<p id=written>written</p>'")`);
+    await waitFor(() => actions.length === 1, 'the window creation');
+    expect(actions[0]?.request?.url).toMatch(/^javascript:/);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await opener.controller.page.evaluate('window.__ran')).toBe(0);
+
+    const shown = await env.create({ windowId: actions[0]!.windowId });
+    await waitFor(() => shown.of('onLoadStop').length === 1, 'the shown window');
+    expect(await opener.controller.page.evaluate('window.__ran')).toBe(1);
+    expect(await shown.controller.page.textContent('#written')).toBe('written');
+  });
+
   it('a window without URL is offered without a request; an unhandled window is not created', async () => {
     const actions: CreateWindowAction[] = [];
     const opener = await loaded(`${env.site.origin}/windows`, {
