@@ -1,15 +1,20 @@
 // Bridge round trips on real Chromium: 2,000 sequential "getDeviceInfo" commands through the app's
-// dispatcher, against 2,000 echoes over the same binding and evaluate with nothing in between;
-// then a burst of 1,000 messages posted at once (checked for losses and order). The app's round
-// trips are also timed with the day log switched off, in the same run, to show what logging adds.
-// Last line: {"bench":"bridge","p50_ratio":…,"p99_ratio":…,"burst_msgs_per_s":…,"lost":…,"out_of_order":…,
-//             "p50_log_on_ms":…,"p50_log_off_ms":…,"log_on_off_ratio":…}
+// dispatcher, against 2,000 echoes over the same binding and evaluate with nothing in between, and
+// against 2,000 over a raw CDP channel of the page (a binding of its own in, Runtime.evaluate out,
+// no app at all); then a burst of 1,000 messages posted at once over the app's bridge and over the
+// raw CDP channel (both checked for losses and order). The app's round trips are also timed with
+// the day log switched off, in the same run, to show what logging adds.
+// Last line: {"bench":"bridge","p50_ratio":…,"p99_ratio":…,"p50_ratio_to_raw_cdp":…,"burst_msgs_per_s":…,
+//   "raw_cdp_burst_msgs_per_s":…,"burst_ratio_to_raw_cdp":…,"lost":…,"out_of_order":…,
+//   "p50_log_on_ms":…,"p50_log_off_ms":…,"log_on_off_ratio":…}
+import type { CDPSession, Page } from 'playwright-core';
 import { AppProcess } from '../src/app/appProcess.js';
 import { startTestApp } from '../test/e2e/support/testApp.js';
 import { waitFor } from '../test/e2e/support/waitFor.js';
 
 const ROUND_TRIPS = 2000;
 const BURST = 1000;
+const RAW_BINDING = '__benchRawCdp';
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -18,14 +23,16 @@ function percentile(sorted: number[], p: number): number {
 /** Page-side loop: send, wait for the answer, time it; the times come back sorted. */
 const ROUND_TRIP_LOOP = `async ({ count, mode }) => {
   const times = [];
+  const message = JSON.stringify({ bridgeName: 'getDeviceInfo' });
   for (let i = 0; i < count; i++) {
     const answered = new Promise((resolve) => {
       if (mode === 'bridge') window.appBridge.callback = resolve;
       else window.__echo = resolve;
     });
     const start = performance.now();
-    if (mode === 'bridge') window.appBridge.postMessage(JSON.stringify({ bridgeName: 'getDeviceInfo' }));
-    else window.lumivaneBridge.callHandler('benchEcho', JSON.stringify({ bridgeName: 'getDeviceInfo' }));
+    if (mode === 'bridge') window.appBridge.postMessage(message);
+    else if (mode === 'echo') window.lumivaneBridge.callHandler('benchEcho', message);
+    else window.${RAW_BINDING}(message);
     await answered;
     times.push(performance.now() - start);
   }
@@ -44,6 +51,47 @@ async function withDayLogOff<T>(action: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The raw channel: a binding of the bench's own CDP session; each call is echoed by one evaluate. */
+async function openRawChannel(page: Page): Promise<{ session: CDPSession; setBurst(on: boolean): void }> {
+  const session = await page.context().newCDPSession(page);
+  let burst = false;
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== RAW_BINDING) return;
+    const expression = burst ? `window.__rawBurst.push(${JSON.stringify(event.payload)})` : `window.__echo(${JSON.stringify(event.payload)})`;
+    void session.send('Runtime.evaluate', { expression, contextId: event.executionContextId }).catch(() => undefined);
+  });
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: RAW_BINDING });
+  return { session, setBurst: (on) => (burst = on) };
+}
+
+interface BurstResult {
+  msgsPerS: number;
+  lost: number;
+  outOfOrder: number;
+}
+
+/** Posts `BURST` messages at once with `post`; the page records what arrived in `arrivedExpression`. */
+async function burst(page: Page, post: string, arrivedExpression: string): Promise<BurstResult> {
+  const started = Date.now();
+  await page.evaluate(post);
+  let arrived: string[] = [];
+  await waitFor(
+    async () => {
+      arrived = (await page.evaluate(arrivedExpression)) as string[];
+      return arrived.length >= BURST;
+    },
+    'the burst',
+    60_000,
+  ).catch(() => undefined);
+  const elapsedS = (Date.now() - started) / 1000;
+  let outOfOrder = 0;
+  arrived.forEach((name, i) => {
+    if (name !== `burst-${i}`) outOfOrder++;
+  });
+  return { msgsPerS: Math.round(arrived.length / elapsedS), lost: BURST - new Set(arrived).size, outOfOrder };
+}
+
 export async function runBridgeBench(): Promise<void> {
   const app = await startTestApp();
   try {
@@ -52,70 +100,69 @@ export async function runBridgeBench(): Promise<void> {
     await view.loadUrl(`${app.env.site.origin}/bridge`);
     await waitFor(() => view.page.evaluate(`typeof window.appBridge?.postMessage === 'function'`).catch(() => false), 'the bridge');
 
-    // The raw channel: the same page-callable binding in, the same evaluate out, no dispatcher.
+    // The echo channel: the same page-callable binding in, the same evaluate out, no dispatcher.
     view.addJavaScriptHandler('benchEcho', async (call) => {
       await view.evaluateJavascript(`window.__echo(${JSON.stringify(call.args[0])});`);
     });
-
     const page = view.page;
-    // Warm both roads up before timing.
-    await page.evaluate(`(${ROUND_TRIP_LOOP})({ count: 50, mode: 'bridge' })`);
-    await page.evaluate(`(${ROUND_TRIP_LOOP})({ count: 50, mode: 'raw' })`);
-    // Alternate in slices, so a change in the machine's load falls on both roads alike.
-    const raw: number[] = [];
-    const bridge: number[] = [];
-    const logOff: number[] = [];
+    const raw = await openRawChannel(page);
+
+    // Warm every road up before timing.
+    for (const mode of ['bridge', 'echo', 'raw']) await page.evaluate(`(${ROUND_TRIP_LOOP})({ count: 50, mode: '${mode}' })`);
+    // Alternate in slices, so a change in the machine's load falls on every road alike.
+    const times: Record<string, number[]> = { bridge: [], echo: [], raw: [], logOff: [] };
     const slice = ROUND_TRIPS / 8;
     const loop = (mode: string) => page.evaluate(`(${ROUND_TRIP_LOOP})({ count: ${slice}, mode: '${mode}' })`) as Promise<number[]>;
     for (let i = 0; i < 8; i++) {
-      raw.push(...(await loop('raw')));
-      bridge.push(...(await loop('bridge')));
-      logOff.push(...(await withDayLogOff(() => loop('bridge'))));
+      for (const mode of ['raw', 'echo', 'bridge'] as const) times[mode]!.push(...(await loop(mode)));
+      times.logOff!.push(...(await withDayLogOff(() => loop('bridge'))));
     }
-    raw.sort((a, b) => a - b);
-    bridge.sort((a, b) => a - b);
-    logOff.sort((a, b) => a - b);
-    const p50 = { raw: percentile(raw, 50), bridge: percentile(bridge, 50), logOff: percentile(logOff, 50) };
-    const p99 = { raw: percentile(raw, 99), bridge: percentile(bridge, 99) };
+    const p50: Record<string, number> = {};
+    const p99: Record<string, number> = {};
+    for (const [mode, list] of Object.entries(times)) {
+      list.sort((a, b) => a - b);
+      p50[mode] = percentile(list, 50);
+      p99[mode] = percentile(list, 99);
+    }
+    const figure = (mode: string) => `p50 ${p50[mode]!.toFixed(2)} p99 ${p99[mode]!.toFixed(2)}`;
     console.log(
-      `round trips (ms): getDeviceInfo p50 ${p50.bridge.toFixed(2)} p99 ${p99.bridge.toFixed(2)}; raw echo p50 ${p50.raw.toFixed(2)} p99 ${p99.raw.toFixed(2)}; ` +
-        `getDeviceInfo with the day log off p50 ${p50.logOff.toFixed(2)} p99 ${percentile(logOff, 99).toFixed(2)}`,
+      `round trips (ms): getDeviceInfo ${figure('bridge')}; echo ${figure('echo')}; raw CDP ${figure('raw')}; getDeviceInfo with the day log off ${figure('logOff')}`,
     );
 
-    // Burst: 1,000 named events to "parent", posted in one go; each fires a DOM event the page records in order.
+    // Bursts: 1,000 named events to "parent" over the bridge, each firing a DOM event the page
+    // records in order; and 1,000 messages over the raw channel, each echoed into a list.
     await page.evaluate(`(() => {
       window.__burst = [];
       for (let i = 0; i < ${BURST}; i++) window.addEventListener('burst-' + i, (e) => window.__burst.push(e.type));
+      window.__rawBurst = [];
     })()`);
-    const started = Date.now();
-    await page.evaluate(`(() => {
-      for (let i = 0; i < ${BURST}; i++) window.appBridge.postMessage(JSON.stringify({ bridgeName: 'dispatchEvent', data: { targetWindow: 'parent', eventName: 'burst-' + i } }));
-    })()`);
-    let arrived: string[] = [];
-    await waitFor(
-      async () => {
-        arrived = (await page.evaluate('window.__burst')) as string[];
-        return arrived.length >= BURST;
-      },
-      'the burst',
-      60_000,
-    ).catch(() => undefined);
-    const elapsedS = (Date.now() - started) / 1000;
-    const lost = BURST - new Set(arrived).size;
-    let outOfOrder = 0;
-    arrived.forEach((name, i) => {
-      if (name !== `burst-${i}`) outOfOrder++;
-    });
+    const bridgeBurst = await burst(
+      page,
+      `(() => {
+        for (let i = 0; i < ${BURST}; i++) window.appBridge.postMessage(JSON.stringify({ bridgeName: 'dispatchEvent', data: { targetWindow: 'parent', eventName: 'burst-' + i } }));
+      })()`,
+      'window.__burst',
+    );
+    raw.setBurst(true);
+    const rawBurst = await burst(page, `(() => { for (let i = 0; i < ${BURST}; i++) window.${RAW_BINDING}('burst-' + i); })()`, 'window.__rawBurst');
+    console.log(
+      `bursts of ${BURST} (msg/s): bridge ${bridgeBurst.msgsPerS} (lost ${bridgeBurst.lost}, out of order ${bridgeBurst.outOfOrder}); raw CDP ${rawBurst.msgsPerS} (lost ${rawBurst.lost}, out of order ${rawBurst.outOfOrder})`,
+    );
+    await raw.session.detach().catch(() => undefined);
+
     const result = {
       bench: 'bridge',
-      p50_ratio: Number((p50.bridge / p50.raw).toFixed(3)),
-      p99_ratio: Number((p99.bridge / p99.raw).toFixed(3)),
-      burst_msgs_per_s: Math.round(arrived.length / elapsedS),
-      lost,
-      out_of_order: outOfOrder,
-      p50_log_on_ms: Number(p50.bridge.toFixed(3)),
-      p50_log_off_ms: Number(p50.logOff.toFixed(3)),
-      log_on_off_ratio: Number((p50.bridge / p50.logOff).toFixed(3)),
+      p50_ratio: Number((p50.bridge! / p50.echo!).toFixed(3)),
+      p99_ratio: Number((p99.bridge! / p99.echo!).toFixed(3)),
+      p50_ratio_to_raw_cdp: Number((p50.bridge! / p50.raw!).toFixed(3)),
+      burst_msgs_per_s: bridgeBurst.msgsPerS,
+      raw_cdp_burst_msgs_per_s: rawBurst.msgsPerS,
+      burst_ratio_to_raw_cdp: Number((bridgeBurst.msgsPerS / rawBurst.msgsPerS).toFixed(3)),
+      lost: bridgeBurst.lost,
+      out_of_order: bridgeBurst.outOfOrder,
+      p50_log_on_ms: Number(p50.bridge!.toFixed(3)),
+      p50_log_off_ms: Number(p50.logOff!.toFixed(3)),
+      log_on_off_ratio: Number((p50.bridge! / p50.logOff!).toFixed(3)),
     };
     console.log(JSON.stringify(result));
   } finally {

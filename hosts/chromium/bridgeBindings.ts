@@ -134,7 +134,15 @@ export class TargetBindings {
     );
   }
 
-  /** Settles the page's promise of the call, in the calling document only (not waited for). */
+  /** Answers not sent yet, per calling document (by its unique context id). */
+  private readonly answers = new Map<string, string[]>();
+  private answersQueued = false;
+
+  /**
+   * Settles the page's promise of the call, in the calling document only. Answers go out after
+   * what the handler's work sends to that document: with the next script sent to it (run after
+   * that script), or else on the next turn of the event loop, all of a turn's answers in one script.
+   */
   private answer(context: CallerContext, id: number, ok: boolean, value: unknown): void {
     let text: string | undefined;
     try {
@@ -144,10 +152,31 @@ export class TargetBindings {
       text = JSON.stringify(`The answer could not be sent to the page: ${String(error)}`);
     }
     const literal = text === undefined ? 'undefined' : JSON.stringify(text);
-    this.channel
-      .send('Runtime.evaluate', { expression: `globalThis.${ANSWER_FUNCTION}(${id}, ${ok}, ${literal})`, uniqueContextId: context.uniqueId })
-      // The calling document went away meanwhile: nobody waits for the answer any more.
-      .catch(() => undefined);
+    let queued = this.answers.get(context.uniqueId);
+    if (!queued) this.answers.set(context.uniqueId, (queued = []));
+    queued.push(`globalThis.${ANSWER_FUNCTION}(${id}, ${ok}, ${literal});`);
+    if (this.answersQueued) return;
+    this.answersQueued = true;
+    setImmediate(() => this.sendAnswers());
+  }
+
+  /** The answers waiting for the document, as script text (the caller sends them after its own script). */
+  takeAnswers(uniqueContextId: string): string | undefined {
+    const calls = this.answers.get(uniqueContextId);
+    if (!calls) return undefined;
+    this.answers.delete(uniqueContextId);
+    return calls.join('\n');
+  }
+
+  private sendAnswers(): void {
+    this.answersQueued = false;
+    for (const [uniqueContextId, calls] of this.answers) {
+      this.channel
+        .send('Runtime.evaluate', { expression: calls.join('\n'), uniqueContextId })
+        // The calling document went away meanwhile: nobody waits for the answer any more.
+        .catch(() => undefined);
+    }
+    this.answers.clear();
   }
 
   private onAttached({ sessionId, targetInfo }: { sessionId: string; targetInfo: TargetInfo }): void {

@@ -169,16 +169,21 @@ export class ChromiumWebView implements WebViewController {
     // document came meanwhile, the script runs nowhere. The block keeps declarations of repeated
     // scripts from clashing, and the line breaks let a script end in a comment.
     let target: { uniqueContextId?: string } = {};
+    let expression = `{\n${source}\n}`;
     if (required !== undefined) {
       const document = this.bindings.defaultContextOf(this.mainFrameId);
       if (!document || document.origin !== required) return undefined;
       target = { uniqueContextId: document.uniqueId };
+      // Answers of bridge calls waiting for this document go with the script, run after it
+      // (whatever it does); the script's completion value stays the answer.
+      const answers = this.bindings.takeAnswers(document.uniqueId);
+      if (answers !== undefined) expression = `try {\n${expression}\n} finally {\n${answers}\n}`;
     }
     let result;
     try {
       // As on a device, a promise the script ends with is not waited for (it answers {}).
       result = await this.cdp.send('Runtime.evaluate', {
-        expression: `{\n${source}\n}`,
+        expression,
         ...target,
         returnByValue: true,
         awaitPromise: false,
@@ -231,11 +236,9 @@ export class ChromiumWebView implements WebViewController {
   private async onCall(name: string, args: unknown[], caller: Caller): Promise<unknown> {
     const handler = this.jsHandlers.get(name);
     if (!handler) return undefined;
-    const result = await handler({ args, origin: caller.origin, isMainFrame: caller.isMainFrame });
-    // The answer goes back to the page after the work the call started had its turn, so a
-    // callback script that work sends is not queued behind the answer.
-    await new Promise((resolve) => setImmediate(resolve));
-    return result;
+    // The answer goes back to the page on a later turn (see the bindings), after the work the call
+    // started had its turn, so a callback script that work sends is not queued behind the answer.
+    return handler({ args, origin: caller.origin, isMainFrame: caller.isMainFrame });
   }
 
   /** The page asks for media before getUserMedia: granted resources go to the caller's origin only. */

@@ -53,8 +53,15 @@ export class NodeClock implements Clock {
     };
   }
 
+  /** Made once per zone setting: making a formatter costs far more than using one. */
+  private zoneFormat: { zone: string | undefined; format: Intl.DateTimeFormat } | undefined;
+
   timeZoneName(epochMicros: number): string {
-    const parts = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' }).formatToParts(new Date(Math.floor(epochMicros / 1000)));
+    const zone = process.env.TZ;
+    if (this.zoneFormat === undefined || this.zoneFormat.zone !== zone) {
+      this.zoneFormat = { zone, format: new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' }) };
+    }
+    const parts = this.zoneFormat.format.formatToParts(new Date(Math.floor(epochMicros / 1000)));
     return parts.find((part) => part.type === 'timeZoneName')?.value ?? 'UTC';
   }
 
