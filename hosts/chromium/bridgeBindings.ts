@@ -168,14 +168,20 @@ export class TargetBindings {
     return calls.join('\n');
   }
 
+  /**
+   * Sends answers (as `takeAnswers` gave them) to their document on their own. Sending an answer
+   * twice is harmless: the page settles each call once and ignores the rest.
+   */
+  sendAnswersTo(uniqueContextId: string, answers: string): void {
+    this.channel
+      .send('Runtime.evaluate', { expression: answers, uniqueContextId })
+      // The calling document went away meanwhile: nobody waits for the answer any more.
+      .catch(() => undefined);
+  }
+
   private sendAnswers(): void {
     this.answersQueued = false;
-    for (const [uniqueContextId, calls] of this.answers) {
-      this.channel
-        .send('Runtime.evaluate', { expression: calls.join('\n'), uniqueContextId })
-        // The calling document went away meanwhile: nobody waits for the answer any more.
-        .catch(() => undefined);
-    }
+    for (const [uniqueContextId, calls] of this.answers) this.sendAnswersTo(uniqueContextId, calls.join('\n'));
     this.answers.clear();
   }
 

@@ -170,13 +170,14 @@ export class ChromiumWebView implements WebViewController {
     // scripts from clashing, and the line breaks let a script end in a comment.
     let target: { uniqueContextId?: string } = {};
     let expression = `{\n${source}\n}`;
+    let answers: string | undefined;
     if (required !== undefined) {
       const document = this.bindings.defaultContextOf(this.mainFrameId);
       if (!document || document.origin !== required) return undefined;
       target = { uniqueContextId: document.uniqueId };
       // Answers of bridge calls waiting for this document go with the script, run after it
       // (whatever it does); the script's completion value stays the answer.
-      const answers = this.bindings.takeAnswers(document.uniqueId);
+      answers = this.bindings.takeAnswers(document.uniqueId);
       if (answers !== undefined) expression = `try {\n${expression}\n} finally {\n${answers}\n}`;
     }
     let result;
@@ -194,6 +195,8 @@ export class ChromiumWebView implements WebViewController {
       throw error;
     }
     if (result.exceptionDetails) {
+      // A script that does not compile took the answers riding with it down too: they go again on their own.
+      if (answers !== undefined) this.bindings.sendAnswersTo(target.uniqueContextId!, answers);
       const details = result.exceptionDetails;
       throw new Error(`The script failed in the page: ${details.exception?.description ?? details.text}`);
     }

@@ -50,19 +50,21 @@ describe('page-callable handler', () => {
   });
 
   it.each([
-    ['a script for the calling document', true],
-    ['a script for whatever page is there', false],
-  ])('answers after %s that the handler started (not waited for) has run, and answers calls in order', async (_label, forCaller) => {
+    ['a script for the calling document', true, true],
+    ['a script for whatever page is there', false, true],
+    ['a script for the calling document that does not compile', true, false],
+  ])('answers after %s that the handler started (not waited for) has run, and answers calls in order', async (_label, forCaller, compiles) => {
     const view = await loaded(`${env.site.origin}/`);
     view.controller.addJavaScriptHandler('startsWork', (call) => {
       const run = forCaller ? { requireOrigin: env.site.origin } : undefined;
-      void view.controller.evaluateJavascript(`window.__work = (window.__work || []).concat(${JSON.stringify(call.args[0])});`, run);
+      const work = `window.__work = (window.__work || []).concat(${JSON.stringify(call.args[0])});`;
+      view.controller.evaluateJavascript(compiles ? work : `${work} )`, run).catch(() => undefined);
       return call.args[0];
     });
     const answers = await view.controller.page.evaluate(`Promise.all(Array.from({ length: 50 }, (_, i) =>
       ${PAGE_CALL_HANDLER}('startsWork', i).then((answer) => ({ answer, workDone: (window.__work || []).includes(i) }))))`);
-    expect(answers).toEqual(Array.from({ length: 50 }, (_, i) => ({ answer: i, workDone: true })));
-    expect(await view.controller.page.evaluate('window.__work')).toEqual(Array.from({ length: 50 }, (_, i) => i));
+    expect(answers).toEqual(Array.from({ length: 50 }, (_, i) => ({ answer: i, workDone: compiles })));
+    expect(await view.controller.page.evaluate('window.__work')).toEqual(compiles ? Array.from({ length: 50 }, (_, i) => i) : undefined);
   });
 
   it('a page cannot replace the call function', async () => {
