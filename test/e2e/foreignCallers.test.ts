@@ -160,7 +160,7 @@ describe('a foreign script gets no command run', () => {
     await app.mainPage.evaluate(`window.__listen(${JSON.stringify(ATTACK_EVENT)})`);
     const before = deviceState();
     const refusedBefore = await refusals();
-    await app.mainPage.evaluate(`window.open('/attack-host/pair?marker=dialog')`);
+    await app.mainPage.evaluate(`window.open('/attack-host/pair?marker=dialog&onBridge')`);
     const dialog = await app.waitFor(() => dialogView(), 'the dialog web view');
     await app.waitFor(async () => (await seen('dialog')) >= ATTACK_COMMANDS, 'the messages in the dialog');
     expect(await seen('dialog')).toBe(ATTACK_COMMANDS);

@@ -10,6 +10,8 @@ export const ATTACK_COMMANDS = 7;
 /** Where an attack that got through would have left its marks. */
 export const ATTACK_TOKEN = 'attacker-token';
 export const ATTACK_EVENT = 'attacked';
+/** What a host page posts its attacker frame to start it. */
+const GO = 'lumivane-attack-go';
 
 /** `attack(w, marker)`: sends every command through the call function of the window `w`. */
 function attackFunction(otherOrigin: string): string {
@@ -55,16 +57,25 @@ export function addAttackPages(site: DemoSite): void {
     page(title, `<h1>${title}</h1>${frames}<div id="log"></div>${script(`window.__listen(${JSON.stringify(ATTACK_EVENT)});`)}`);
 
   // ---- on the site: pages that frame the attacker ----
-  site.site.get('/attack-host/pair', ({ res, url }) =>
+  // With "onBridge", the attacker starts once the app has set the page's bridge up (a web view
+  // made for a window gets its handlers while the window's first page loads).
+  site.site.get('/attack-host/pair', ({ res, url }) => {
+    const onBridge = url.searchParams.has('onBridge');
+    const start = onBridge
+      ? script(`(function go() {
+  if (typeof window.appBridge?.postMessage === 'function') frames[1].postMessage(${JSON.stringify(GO)}, '*');
+  else setTimeout(go, 10);
+})();`)
+      : '';
     sendHtml(
       res,
       200,
       hostPage(
         'Two foreign frames',
-        `<iframe src="${otherOrigin}/attack/idle"></iframe><iframe src="${otherOrigin}/attack/blank-pair?marker=${markerOf(url)}"></iframe>`,
+        `<iframe src="${otherOrigin}/attack/idle"></iframe><iframe src="${otherOrigin}/attack/blank-pair?marker=${markerOf(url)}${onBridge ? '&onGo' : ''}"></iframe>${start}`,
       ),
-    ),
-  );
+    );
+  });
   site.site.get('/attack-host/leave', ({ res, url }) => {
     const count = Number(url.searchParams.get('count') ?? '12');
     const to = url.searchParams.get('to') ?? 'blank';
@@ -95,18 +106,13 @@ export function addAttackPages(site: DemoSite): void {
   site.other.get('/attack/idle', ({ res }) => sendHtml(res, 200, page('Idle frame', '<p>idle</p>')));
   // Navigates its sibling to about:blank (the blank document takes this frame's origin) and calls
   // through the sibling's new document.
-  site.other.get('/attack/blank-pair', ({ res, url }) =>
-    sendHtml(
-      res,
-      200,
-      page(
-        'Blank-document attacker',
-        script(
-          `${attack}\n${WHEN_BLANK}\nconst sibling = parent.frames[0];\nsibling.location.href = 'about:blank';\nwhenBlank(sibling, (w) => attack(w, ${JSON.stringify(markerOf(url))}));`,
-        ),
-      ),
-    ),
-  );
+  site.other.get('/attack/blank-pair', ({ res, url }) => {
+    const run = `const sibling = parent.frames[0];\nsibling.location.href = 'about:blank';\nwhenBlank(sibling, (w) => attack(w, ${JSON.stringify(markerOf(url))}));`;
+    const body = url.searchParams.has('onGo')
+      ? `addEventListener('message', function onGo(event) {\n  if (event.data !== ${JSON.stringify(GO)}) return;\n  removeEventListener('message', onGo);\n${run}\n});`
+      : run;
+    sendHtml(res, 200, page('Blank-document attacker', script(`${attack}\n${WHEN_BLANK}\n${body}`)));
+  });
   // Calls, then leaves at once (to about:blank or to a page of the site).
   site.other.get('/attack/leave', ({ res, url }) => {
     const to = url.searchParams.get('to') === 'site' ? `${origin}/frame` : 'about:blank';

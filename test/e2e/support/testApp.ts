@@ -163,18 +163,24 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   return app;
 }
 
-/** The newest day log file under the device root, parsed; a torn last entry is left out. */
+/**
+ * The newest day log file under the device root, parsed; a torn last entry is left out. A read that
+ * caught an append half-way in a way no repair mends (say, cut inside an escape) is read again.
+ */
 export async function readDayLog(deviceRoot: string): Promise<Record<string, string>> {
   const files = await findLogFiles(deviceRoot);
   const newest = files.sort().at(-1);
   if (!newest) return {};
-  const text = (await readFile(newest, 'utf8')).trim();
-  for (const candidate of [text, text.replace(/,?\s*"[^"]*"?\s*:?\s*"?[^"]*$/, '') + '}', text + '}', text + '"}']) {
-    try {
-      return JSON.parse(candidate) as Record<string, string>;
-    } catch {
-      // try the next repair
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const text = (await readFile(newest, 'utf8')).trim();
+    for (const candidate of [text, text.replace(/,?\s*"[^"]*"?\s*:?\s*"?[^"]*$/, '') + '}', text + '}', text + '"}']) {
+      try {
+        return JSON.parse(candidate) as Record<string, string>;
+      } catch {
+        // try the next repair
+      }
     }
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
   return {};
 }
