@@ -15,7 +15,7 @@ import { textForm } from '../bridge/textForm.js';
 import { browserHost } from '../shared/uri.js';
 import { InAppWebViewControllerWrapper, InAppWebViewWebBridge, setMainWebBridge } from '../bridge/webBridge.js';
 import { Config } from '../config/config.js';
-import { checkAppConfigSetting, getSettingView, onSettingEntryAction } from '../config/settingEntry.js';
+import { checkAppConfigSetting, getSettingView, onSettingEntryAction } from '../settings/settingEntry.js';
 import { updateAccessToken } from '../network/loginSessionStore.js';
 import type { AppLifecycleState } from '../platform/screens.js';
 import type { ViewAction, ViewNode } from '../platform/view.js';

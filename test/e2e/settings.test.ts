@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostSnackBars } from '../../hosts/chromium/screens/systemServices.js';
 import { startDemoEnvironment, type DemoEnvironment } from '../../demo/site/demoEnvironment.js';
-import { SETTING_ENTRY_ACTION } from '../../src/config/settingEntry.js';
+import { SETTING_ENTRY_ACTION } from '../../src/settings/settingEntry.js';
 import type { ViewNode } from '../../src/platform/view.js';
 import { startTestApp, type TestApp } from './support/testApp.js';
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePaths, NodeFileSystem } from '../../hosts/node/fileSystem.js';
 import { startDemoEnvironment, type DemoEnvironment } from '../../demo/site/demoEnvironment.js';
 import { Config } from '../../src/config/config.js';
-import { CONFIG_STORE_NAME } from '../../src/config/settingConfigView.js';
+import { CONFIG_STORE_NAME } from '../../src/config/getCustomConfig.js';
 import { LocalJsonManager } from '../../src/storage/localJsonManager.js';
 import { readDayLog, startTestApp, type TestApp } from './support/testApp.js';
 

@@ -15,7 +15,7 @@ import { NodeKeyValueStore } from '../../hosts/node/keyValueStore.js';
 import { AppProcess } from '../../src/app/appProcess.js';
 import { main } from '../../src/app/main.js';
 import { Config } from '../../src/config/config.js';
-import { CONFIG_ITEM_KEY, CONFIG_STORE_NAME } from '../../src/config/settingConfigView.js';
+import { CONFIG_ITEM_KEY, CONFIG_STORE_NAME } from '../../src/config/getCustomConfig.js';
 import { FakeConsole } from '../../src/platform/testing/fakeConsole.js';
 import { createFakePlatform } from '../../src/platform/testing/fakePlatform.js';
 import { FileLogger } from '../../src/storage/fileLogger.js';

@@ -13,7 +13,7 @@ import { devicePaths, NodeFileSystem } from '../../hosts/node/fileSystem.js';
 import { NodeKeyValueStore } from '../../hosts/node/keyValueStore.js';
 import { main } from '../../src/app/main.js';
 import { Config } from '../../src/config/config.js';
-import { CONFIG_STORE_NAME } from '../../src/config/settingConfigView.js';
+import { CONFIG_STORE_NAME } from '../../src/config/getCustomConfig.js';
 import { FakeConsole } from '../../src/platform/testing/fakeConsole.js';
 import { createFakePlatform } from '../../src/platform/testing/fakePlatform.js';
 import { FileLogger } from '../../src/storage/fileLogger.js';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../../src/config/config.js';
-import { openSettingConfig } from '../../../src/config/settingEntry.js';
-import { SettingConfigView, settingFieldKey, type SettingConfigViewState } from '../../../src/config/settingConfigView.js';
+import { openSettingConfig } from '../../../src/settings/settingEntry.js';
+import { SettingConfigView, settingFieldKey, type SettingConfigViewState } from '../../../src/settings/settingConfigView.js';
 import { fakeBuildSettings } from '../../../src/platform/testing/fakeBuildSettings.js';
 import type { FakeRoute } from '../../../src/platform/testing/fakeNavigator.js';
 import { LocalJsonManager } from '../../../src/storage/localJsonManager.js';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../../src/config/config.js';
-import { checkAppConfigSetting, getSettingView, onSettingEntryAction, SETTING_ENTRY_ACTION } from '../../../src/config/settingEntry.js';
+import { checkAppConfigSetting, getSettingView, onSettingEntryAction, SETTING_ENTRY_ACTION } from '../../../src/settings/settingEntry.js';
 import { FakeMainView, settle, startSettingsProcess, type SettingsWorld } from './support.js';
 
 let world: SettingsWorld;

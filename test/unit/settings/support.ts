@@ -2,7 +2,7 @@
 // the production environment built, and a main web view as the settings entry sees it.
 import { AppProcess } from '../../../src/app/appProcess.js';
 import { Config } from '../../../src/config/config.js';
-import type { SettingEntryHost } from '../../../src/config/settingEntry.js';
+import type { SettingEntryHost } from '../../../src/settings/settingEntry.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
 import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js';
 import { FakeNavigator } from '../../../src/platform/testing/fakeNavigator.js';

@@ -1,5 +1,5 @@
 // What the killed app writes in round n, shared by the writer child and the checks after the kill.
-import type { EditedKey } from '../../../../src/config/settingConfigView.js';
+import type { EditedKey } from '../../../../src/settings/settingConfigView.js';
 
 /**
  * The settings screen's eight edited values of round n. The record's length varies with n, up to

@@ -8,10 +8,9 @@ import { LocalJsonManager } from '../storage/localJsonManager.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { SystemUtil } from '../system/systemUtil.js';
 import { State, StatefulWidget } from '../ui/framework.js';
-import { Config, type CustomConfigKey } from './config.js';
+import { Config, type CustomConfigKey } from '../config/config.js';
+import { CONFIG_ITEM_KEY, CONFIG_STORE_NAME } from '../config/getCustomConfig.js';
 
-export const CONFIG_STORE_NAME = 'lumivane-config';
-export const CONFIG_ITEM_KEY = 'config';
 export const SNACK_BAR_MS = 4000;
 export const SAVED_MESSAGE = '설정이 저장되었습니다.';
 export const RESTORED_MESSAGE = '설정을 복구하였습니다.';

@@ -3,7 +3,7 @@
 // closes with a change, the main web view loads the (new) environment's base URL.
 import type { ViewAction, ViewNode } from '../platform/view.js';
 import { pushRoute } from '../ui/framework.js';
-import { Config } from './config.js';
+import { Config } from '../config/config.js';
 import { SettingConfigView } from './settingConfigView.js';
 
 /** What the settings entry needs of the main web view's state. */
