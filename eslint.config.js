@@ -15,7 +15,7 @@ const coreBans = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'coverage/**', '.device/**', '.run/**', '**/*.tmp.*', 'kit/dist/**'] },
+  { ignores: ['node_modules/**', 'coverage/**', '.device/**', '.run/**', '**/*.tmp.*', 'kit/dist/**', 'hosts/android/{node_modules,build,android}/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -36,7 +36,19 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'The kit imports only its own files.' }] }] },
   },
   {
-    files: ['scripts/**/*.mjs', 'demo/**/*.js', 'hosts/**/*.js'],
+    files: ['scripts/**/*.mjs', 'demo/**/*.js', 'hosts/**/*.js', 'hosts/android/scripts/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', window: 'readonly', document: 'readonly' } },
+  },
+  {
+    // The Android host's tool configurations are CommonJS, as React Native's tools load them.
+    files: ['hosts/android/*.js'],
+    ignores: ['hosts/android/index.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Jest loads a module afresh (jest.isolateModules) or after a mock only through require.
+    files: ['hosts/android/test/**/*.ts', 'hosts/android/test/**/*.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

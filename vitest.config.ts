@@ -7,6 +7,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['test/unit/**/*.test.ts', 'test/kill/**/*.test.ts', 'src/**/*.test.ts', 'hosts/**/*.test.ts'],
+          // The Android host has its own runner (Jest on the React Native preset) and packages.
+          exclude: ['hosts/android/**', '**/node_modules/**'],
           testTimeout: 20_000,
         },
       },

@@ -1,15 +1,16 @@
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm packages from the
-// lock file and a Chromium for the web view (Debian's package when we may install it).
+// lock file and a Chromium for the web view (Debian's package when we may install it). With
+// --with-android (npm test), also the Android host's own packages from hosts/android's lock file.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
-function npmPackagesStale() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
+function npmPackagesStale(dir) {
+  const marker = join(dir, 'node_modules', '.package-lock.json');
   if (!existsSync(marker)) return true;
-  return statSync(join(root, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
+  return statSync(join(dir, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
 }
 
 function findOnPath(names) {
@@ -22,9 +23,15 @@ function findOnPath(names) {
   return undefined;
 }
 
-if (npmPackagesStale()) {
+if (npmPackagesStale(root)) {
   console.log('[setup] installing npm packages from the lock file…');
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+}
+
+const androidHost = join(root, 'hosts', 'android');
+if (process.argv.includes('--with-android') && npmPackagesStale(androidHost)) {
+  console.log('[setup] installing the Android host packages from its lock file…');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: androidHost, stdio: 'inherit' });
 }
 
 function aptInstall(packages, what) {

@@ -1,0 +1,25 @@
+// Adapter tests: the host and the core on the React Native preset (Android), each library's
+// native module mocked at its boundary (the library's own Jest mock where it ships one).
+const path = require('node:path');
+
+const preset = require('@react-native/jest-preset');
+
+module.exports = {
+  preset: '@react-native/jest-preset',
+  haste: { ...preset.haste, defaultPlatform: 'android' },
+  rootDir: __dirname,
+  roots: ['<rootDir>/test'],
+  moduleNameMapper: {
+    ...preset.moduleNameMapper,
+    // The core imports its TypeScript files as "./x.js".
+    '^(\\.{1,2}/.*)\\.js$': '$1',
+    '^lumivane-build-settings$': '<rootDir>/test/support/settings.json',
+  },
+  transform: { '^.+\\.(js|ts|tsx)$': ['babel-jest', { configFile: path.join(__dirname, 'babel.config.js') }] },
+  // Libraries that ship ES modules or untranspiled sources go through Babel too.
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|@react-native-google-signin|@react-native-seoul|@dr\\.pogodin|@sentry|react-native-.*)/)',
+  ],
+  setupFiles: [...preset.setupFiles, '<rootDir>/test/support/nativeMocks.ts'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+};
