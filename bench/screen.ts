@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../hosts/chromium/chromiumLauncher.js';
-import { startPhone } from '../hosts/device/phone/startPhone.js';
+import { startPhone, type RunningPhone } from '../hosts/device/phone/startPhone.js';
 
 const ROUNDS = 3;
 const FPS_WINDOW_MS = 3000;
@@ -30,6 +30,25 @@ const STAGE = `(() => {
   window.__benchAnimate = (on) => { animating = on; if (on) requestAnimationFrame(step); else stage.style.background = 'rgb(0,0,255)'; };
   stage.addEventListener('pointerdown', () => { stage.style.background = stage.style.background === 'rgb(255, 0, 0)' ? 'rgb(0, 0, 255)' : 'rgb(255, 0, 0)'; });
 })()`;
+
+// Runs on the control page: from the next press until the frame whose colour at (x, y) differs
+// from now arrives on the page's stream (as the raw side times a frame's arrival), and until it is
+// drawn on the live screen. A script text, so the bundler adds nothing to it.
+function pressToFrame(x: number, y: number): string {
+  return `new Promise((resolve) => {
+    let started = 0;
+    document.addEventListener('pointerdown', () => (started = performance.now()), { capture: true, once: true });
+    const canvas = document.querySelector('.webview canvas');
+    const at = () => canvas.getContext('2d').getImageData(${x}, ${y}, 1, 1).data[0];
+    const before = at();
+    const onFrame = (event) => {
+      if (started === 0 || at() === before) return;
+      window.removeEventListener('lumivane-frame', onFrame);
+      resolve({ arrived: event.detail.arrivedAt - started, drawn: performance.now() - started });
+    };
+    window.addEventListener('lumivane-frame', onFrame);
+  })`;
+}
 
 async function rawScreencast(page: Page): Promise<{ cdp: CDPSession; frames: () => number; nextFrame: () => Promise<void>; stop: () => Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
@@ -55,13 +74,23 @@ async function rawScreencast(page: Page): Promise<{ cdp: CDPSession; frames: () 
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The app's main web view, once main() has made it. */
+async function homeWebView(running: RunningPhone): Promise<{ page: Page }> {
+  for (let waited = 0; waited < 20_000; waited += 50) {
+    const view = running.phone.device?.control.homeWebView();
+    if (view) return view;
+    await sleep(50);
+  }
+  throw new Error('The app made no main web view within 20 s.');
+}
+
 export async function runScreenBench(): Promise<void> {
   const deviceRoot = await mkdtemp(path.join(tmpdir(), 'lumivane-bench-screen-'));
   const running = await startPhone({ deviceRoot, flavor: 'sandbox', consoleWrite: () => undefined });
   const viewer = await launchChromium();
   try {
     await running.phone.startApp();
-    const app = running.phone.device!.control.homeWebView()!;
+    const app = await homeWebView(running);
     await app.page.waitForFunction('document.readyState === "complete"');
     await sleep(800); // the splash goes
     await app.page.evaluate(STAGE);
@@ -75,7 +104,7 @@ export async function runScreenBench(): Promise<void> {
     const closeControl = () => control.goto('about:blank');
 
     const fps = { control: [] as number[], raw: [] as number[] };
-    const latency = { control: [] as number[], raw: [] as number[] };
+    const latency = { control: [] as number[], drawn: [] as number[], raw: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       // Through the control page.
       await openControl();
@@ -89,26 +118,12 @@ export async function runScreenBench(): Promise<void> {
       const box = (await control.locator('.webview canvas').boundingBox())!;
       for (let i = 0; i < CLICKS; i++) {
         // From the press on the control page until a frame with the new colour is drawn there.
-        const measured = control.evaluate(
-          ([x, y]) =>
-            new Promise<number>((resolve) => {
-              let started = 0;
-              document.addEventListener('pointerdown', () => (started = performance.now()), { capture: true, once: true });
-              const canvas = document.querySelector('.webview canvas') as HTMLCanvasElement;
-              const before = canvas.getContext('2d')!.getImageData(x!, y!, 1, 1).data[0];
-              const onFrame = () => {
-                const now = canvas.getContext('2d')!.getImageData(x!, y!, 1, 1).data[0];
-                if (started === 0 || now === before) return;
-                window.removeEventListener('lumivane-frame', onFrame);
-                resolve(performance.now() - started);
-              };
-              window.addEventListener('lumivane-frame', onFrame);
-            }),
-          [Math.floor(size.width / 2), Math.floor(size.height / 2)],
-        );
+        const measured = control.evaluate(pressToFrame(Math.floor(size.width / 2), Math.floor(size.height / 2))) as Promise<{ arrived: number; drawn: number }>;
         await sleep(30);
         await control.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-        latency.control.push(await measured);
+        const { arrived, drawn } = await measured;
+        latency.control.push(arrived);
+        latency.drawn.push(drawn);
         await sleep(60);
       }
       await closeControl();
@@ -136,7 +151,7 @@ export async function runScreenBench(): Promise<void> {
       await raw.stop();
       console.log(
         `round ${round + 1}: fps control ${fps.control.at(-1)!.toFixed(1)} raw ${fps.raw.at(-1)!.toFixed(1)}; ` +
-          `input→frame p50 control ${median(latency.control.slice(-CLICKS)).toFixed(1)} ms raw ${median(latency.raw.slice(-CLICKS)).toFixed(1)} ms`,
+          `input→frame p50 control ${median(latency.control.slice(-CLICKS)).toFixed(1)} ms (drawn ${median(latency.drawn.slice(-CLICKS)).toFixed(1)} ms) raw ${median(latency.raw.slice(-CLICKS)).toFixed(1)} ms`,
       );
     }
     const controlFps = median(fps.control);
@@ -144,7 +159,7 @@ export async function runScreenBench(): Promise<void> {
     const controlP50 = median(latency.control);
     const rawP50 = median(latency.raw);
     console.log(
-      `live screen: ${controlFps.toFixed(1)} fps (raw screencast ${rawFps.toFixed(1)} fps); input→frame p50 ${controlP50.toFixed(1)} ms (raw ${rawP50.toFixed(1)} ms)`,
+      `live screen: ${controlFps.toFixed(1)} fps (raw screencast ${rawFps.toFixed(1)} fps); input→frame p50 ${controlP50.toFixed(1)} ms, drawn on the live screen ${median(latency.drawn).toFixed(1)} ms (raw ${rawP50.toFixed(1)} ms)`,
     );
     console.log('goals: fps ratio >= 0.8, latency ratio <= 1.3');
     console.log(

@@ -87,6 +87,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const { deviceRoot, settings, browser } = options;
   const write = options.consoleWrite ?? ((text: string) => void process.stdout.write(text));
   const setUp = new ServiceSetUp((line) => write(line + '\n'));
+  let closed = false;
   // The device screen is drawn from the web views, so without them there is nothing to set up.
   const webViews = await ChromiumWebViewPlatform.create(browser, options.webViewWarn ? { warn: options.webViewWarn } : {});
   // Toasts, snack bars, the splash and the system bars tell the device screen's watchers.
@@ -112,6 +113,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       bringToFront: () => lifecycle.toForeground(),
       ...(options.pushPermission ? { permission: options.pushPermission } : {}),
       ...(options.coldStart ? { coldStart: options.coldStart } : {}),
+      // A push after the app was closed runs its background context again, but the day log went
+      // with the app's process: its lines are printed instead of lost.
+      backgroundLog: (line) => (closed ? write(`[background] ${line}\n`) : logDebugPrint(line)),
     }),
   );
   const billing = setUp.service(
@@ -136,6 +140,15 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   );
 
   const http = setUp.service('http', () => new NodeHttp());
+  const errorReporting = setUp.service(
+    'errorReporting',
+    () =>
+      new DeferredErrorReporting({
+        load: async () => new (await import('./node/errorReporting.js')).SentryErrorReporting(http),
+        bootWhen: () => webViews.firstPageLoaded,
+        http,
+      }),
+  );
   const platform: Platform = {
     buildSettings: settings.buildSettings,
     console: new NodeConsole(options.debugBuild ?? true, write),
@@ -152,15 +165,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     snackBars,
     webViews: options.wrapWebViews ? options.wrapWebViews(webViews) : webViews,
     http,
-    errorReporting: setUp.service(
-      'errorReporting',
-      () =>
-        new DeferredErrorReporting({
-          load: async () => new (await import('./node/errorReporting.js')).SentryErrorReporting(http),
-          bootWhen: () => webViews.firstPageLoaded,
-          http,
-        }),
-    ),
+    errorReporting,
     pushMessaging: push.pushMessaging,
     localNotifications: push.localNotifications,
     analytics,
@@ -202,12 +207,14 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       return () => screenWatchers.delete(listener);
     },
     async close() {
+      closed = true;
       await screen.close();
       await webViews.close();
       await quietly(() => downloads.dispose());
       await quietly(() => push.pushMessaging.close());
       await quietly(async () => billing.close());
       await quietly(() => fileSystem.closeOpenFiles());
+      await quietly(() => errorReporting.close());
     },
   };
 }

@@ -1,5 +1,6 @@
 // The error-reporting port on the Sentry SDK for Node. Uncaught errors and unhandled rejections
 // are reported by the SDK's own integrations; captures wait until the event has been sent.
+import type { EventEmitter } from 'node:events';
 import * as Sentry from '@sentry/node';
 import type { ErrorReporting, ErrorReportingOptions } from '../../src/platform/errorReporting.js';
 import type { Http, HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http.js';
@@ -36,10 +37,19 @@ class InstrumentedClient implements HttpClient {
   }
 }
 
+/** The process-wide handlers the SDK's integrations install. */
+const PROCESS_EVENTS = ['uncaughtException', 'unhandledRejection'] as const;
+type Listener = (...args: unknown[]) => void;
+// Seen as a plain emitter, so both events are read and cleared the same way.
+const processEvents: EventEmitter = process;
+
 export class SentryErrorReporting implements ErrorReporting {
+  private installed: { event: string; listener: Listener }[] = [];
+
   constructor(private readonly http: Http = new NodeHttp()) {}
 
   async init(options: ErrorReportingOptions, appRunner: () => void | Promise<void>): Promise<void> {
+    const before = new Map(PROCESS_EVENTS.map((event) => [event, new Set(processEvents.listeners(event))]));
     Sentry.init({
       dsn: options.dsn,
       environment: options.environment,
@@ -57,7 +67,22 @@ export class SentryErrorReporting implements ErrorReporting {
         Sentry.nativeNodeFetchIntegration({ breadcrumbs: false, spans: false }),
       ],
     });
+    this.installed = PROCESS_EVENTS.flatMap((event) =>
+      processEvents
+        .listeners(event)
+        .filter((listener) => !before.get(event)!.has(listener))
+        .map((listener) => ({ event, listener: listener as Listener })),
+    );
     await appRunner();
+  }
+
+  /**
+   * Send what is queued and shut the SDK down, with the process handlers it installed: the SDK's
+   * close leaves them, so an app started again in this process would stack a second set.
+   */
+  async close(): Promise<void> {
+    await Sentry.close(FLUSH_TIMEOUT_MS);
+    for (const { event, listener } of this.installed.splice(0)) processEvents.removeListener(event, listener);
   }
 
   async captureException(error: unknown, stackTrace?: string): Promise<void> {

@@ -132,6 +132,20 @@ describe('the live screen', () => {
   });
 });
 
+describe('the phone settings panel', () => {
+  it('shows the device state and changes it with a click', async () => {
+    const network = control.locator('[data-panel="phone-settings"] .setting', { hasText: 'Network' });
+    await network.locator('button', { hasText: 'Offline' }).click();
+    await waitFor(async () => (await network.locator('.setting-value').textContent()) === 'offline', 'the panel to show offline');
+    expect(running.phone.device!.deviceInfo.profile.connectivity).toEqual(['none']);
+    await control.locator('[data-panel="phone-settings"] form[data-args*="verify"] select').selectOption('500');
+    await waitFor(() => running.phone.run('servers.outcomes').then((o) => (o as Record<string, string>).verify === '500'), 'the verify outcome');
+    await control.locator('[data-panel="phone-settings"] form[data-args*="verify"] select').selectOption('normal');
+    await network.locator('button', { hasText: 'Wi-Fi' }).click();
+    await waitFor(async () => (await network.locator('.setting-value').textContent()) === 'wifi', 'the panel to show wifi');
+  });
+});
+
 describe('the system UI on the phone', () => {
   it('signs in with Kakao through the sheet drawn on the phone; the inspector shows the callback', async () => {
     await tapOnScreen('#cmd-login');
@@ -209,6 +223,10 @@ describe('the system UI on the phone', () => {
     await control.waitForSelector('[data-system="home"]');
     await waitFor(() => running.phone.appState === 'closed', 'the app to be closed');
     await sendPushFromPanel('Cold', { link: '/posts/cold' });
+    // The push's background context logs while the app's day log is closed: its lines are
+    // printed, not handed to the closed log.
+    await waitFor(() => inspectorHas('[background] _firebaseMessagingBackgroundHandler data'), 'the background handler in the inspector');
+    expect(await inspectorHas('not written')).toBe(false);
     await control.click('.shade-handle');
     await control.click('[data-system="shade"] button.n-item:has-text("Cold")');
     await appPageReady('/empty');

@@ -1,8 +1,11 @@
 // Input a person gives the live screen, as the control page sends it, checked and passed to the
 // page of a web view through the browser's own input events (so the page sees trusted pointer,
-// wheel and key events exactly where a finger would land). Coordinates are the page's CSS pixels.
-import type { Page } from 'playwright-core';
+// wheel and key events exactly where a finger would land). The control page sends a position as
+// fractions of the web view's box on screen; it becomes the page's CSS pixels here, from the size
+// the page has now (a frame on the control page may still show an older size).
+import type { CDPSession, Page } from 'playwright-core';
 
+/** Pointer and wheel positions in fractions (0…1) of the web view's box, as sent. */
 export type ScreenInput =
   | { type: 'pointer'; phase: 'down' | 'move' | 'up'; x: number; y: number; clickCount: number }
   | { type: 'wheel'; x: number; y: number; dx: number; dy: number }
@@ -15,6 +18,11 @@ function num(value: Record<string, unknown>, name: string, type: string): number
   const n = value[name];
   if (typeof n !== 'number' || !Number.isFinite(n)) throw new Error(`A "${type}" input needs ${name} as a number; got ${JSON.stringify(n)}.`);
   return n;
+}
+
+/** A drag may leave the box while the pointer is held: it stays on the edge. */
+function fraction(value: Record<string, unknown>, name: string, type: string): number {
+  return Math.max(0, Math.min(1, num(value, name, type)));
 }
 
 function str(value: Record<string, unknown>, name: string, type: string): string {
@@ -33,10 +41,22 @@ export function parseScreenInput(value: unknown): ScreenInput {
       if (phase !== 'down' && phase !== 'move' && phase !== 'up')
         throw new Error(`A "pointer" input needs phase "down", "move" or "up"; got ${JSON.stringify(phase)}.`);
       const clickCount = v.clickCount === undefined ? 1 : num(v, 'clickCount', 'pointer');
-      return { type: 'pointer', phase, x: num(v, 'x', 'pointer'), y: num(v, 'y', 'pointer'), clickCount: Math.max(1, Math.min(3, Math.round(clickCount))) };
+      return {
+        type: 'pointer',
+        phase,
+        x: fraction(v, 'x', 'pointer'),
+        y: fraction(v, 'y', 'pointer'),
+        clickCount: Math.max(1, Math.min(3, Math.round(clickCount))),
+      };
     }
     case 'wheel':
-      return { type: 'wheel', x: num(v, 'x', 'wheel'), y: num(v, 'y', 'wheel'), dx: v.dx === undefined ? 0 : num(v, 'dx', 'wheel'), dy: num(v, 'dy', 'wheel') };
+      return {
+        type: 'wheel',
+        x: fraction(v, 'x', 'wheel'),
+        y: fraction(v, 'y', 'wheel'),
+        dx: v.dx === undefined ? 0 : num(v, 'dx', 'wheel'),
+        dy: num(v, 'dy', 'wheel'),
+      };
     case 'key':
       return { type: 'key', key: str(v, 'key', 'key') };
     case 'text':
@@ -46,17 +66,49 @@ export function parseScreenInput(value: unknown): ScreenInput {
   }
 }
 
+// Pointer and wheel go to the browser as one input event each, on a session of the page's own
+// (a library mouse would move first and wait on each step: tens of ms per press).
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+const pressedOn = new WeakSet<Page>();
+
+function sessionOf(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+    session.catch(() => sessions.delete(page));
+  }
+  return session;
+}
+
+const MOUSE_EVENT = { down: 'mousePressed', move: 'mouseMoved', up: 'mouseReleased' } as const;
+
 /** Passes one input to the page. */
 export async function dispatchScreenInput(page: Page, input: ScreenInput): Promise<void> {
+  const size = page.viewportSize();
+  if ((input.type === 'pointer' || input.type === 'wheel') && !size) throw new Error('The web view has no size yet: nothing to point at.');
+  const x = input.type === 'pointer' || input.type === 'wheel' ? input.x * size!.width : 0;
+  const y = input.type === 'pointer' || input.type === 'wheel' ? input.y * size!.height : 0;
   switch (input.type) {
-    case 'pointer':
-      await page.mouse.move(input.x, input.y);
-      if (input.phase === 'down') await page.mouse.down({ clickCount: input.clickCount });
-      else if (input.phase === 'up') await page.mouse.up({ clickCount: input.clickCount });
+    case 'pointer': {
+      if (input.phase === 'down') pressedOn.add(page);
+      if (input.phase === 'up') pressedOn.delete(page);
+      // A move while pressed is a drag: it carries the held button.
+      const held = input.phase === 'down' || (input.phase === 'move' && pressedOn.has(page));
+      await (
+        await sessionOf(page)
+      ).send('Input.dispatchMouseEvent', {
+        type: MOUSE_EVENT[input.phase],
+        x,
+        y,
+        button: input.phase === 'move' && !held ? 'none' : 'left',
+        buttons: held ? 1 : 0,
+        clickCount: input.phase === 'move' ? 0 : input.clickCount,
+      });
       return;
+    }
     case 'wheel':
-      await page.mouse.move(input.x, input.y);
-      await page.mouse.wheel(input.dx, input.dy);
+      await (await sessionOf(page)).send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: input.dx, deltaY: input.dy });
       return;
     case 'key':
       // Any single character (Hangul, kana too) is typed as such; named keys and chords are pressed.

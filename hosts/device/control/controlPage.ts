@@ -26,7 +26,7 @@ header.top h1 { font-size: 15px; margin: 0; font-weight: 600; }
 header.top a { color: #9ecbff; }
 main { flex: 1; display: flex; gap: 16px; padding: 12px 16px; min-height: 0; }
 .phone-column { flex: none; display: flex; flex-direction: column; align-items: center; gap: 8px; }
-.page-line { width: calc(${SCREEN.width + 24}px * var(--phone-scale)); min-width: 300px; background: var(--card); border: 1px solid var(--line); border-radius: 8px; padding: 6px 10px; }
+.page-line { width: calc(${SCREEN.width + 24}px * var(--phone-scale)); min-width: 300px; box-sizing: border-box; min-height: 50px; background: var(--card); border: 1px solid var(--line); border-radius: 8px; padding: 6px 10px; }
 #page-title { font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 #page-url { color: var(--muted); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-size: 12px; }
 #startup-error { color: var(--bad); }
@@ -85,6 +85,18 @@ main { flex: 1; display: flex; gap: 16px; padding: 12px 16px; min-height: 0; }
 .control-head { width: 100%; display: flex; gap: 8px; align-items: baseline; }
 .control-head .desc { color: var(--muted); font-size: 12px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .params { display: flex; flex-wrap: wrap; gap: 4px 10px; }
+.setting { display: flex; flex-wrap: wrap; align-items: center; gap: 2px 8px; padding: 3px 0; border-bottom: 1px solid #f0f1f3; }
+.setting-name, .servers .setting-name { width: 96px; color: var(--muted); }
+.setting-value { min-width: 80px; }
+.setting-choices { display: inline-flex; flex-wrap: wrap; margin-left: auto; }
+.panel-body button.choice.current { background: var(--accent); border-color: var(--accent); color: #fff; }
+.setting-note { color: var(--muted); font-size: 12px; margin: 4px 0; }
+.servers { display: flex; flex-wrap: wrap; gap: 4px 10px; align-items: center; padding-top: 4px; }
+.servers .setting-name { width: 100%; }
+.server-outcome { display: inline-flex; gap: 4px; align-items: center; }
+.server-outcome select { font: inherit; font-size: 12px; }
+.panel-body table { display: block; max-width: 100%; overflow-x: auto; }
+.panel-body td { white-space: nowrap; }
 h3.side-title { font-size: 12px; text-transform: uppercase; letter-spacing: .05em; color: var(--muted); margin: 10px 2px 6px; }
 `;
 
@@ -92,7 +104,7 @@ export function controlPage(build: BuildInfo): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lumivane device</title>
 <style>${SCREEN_CSS}${SYSTEM_UI_CSS}${PAGE_CSS}</style></head><body>
 <header class="top"><h1>Lumivane device</h1>
-  <span class="chip">build <b>${escapeHtml(build.phase)}</b></span><span class="chip">flavour <b>${escapeHtml(build.flavor)}</b></span>
+  <span class="chip" title="The phase the app was built for (the settings screen's &quot;Phase&quot; is the environment's type, another thing)">build phase <b>${escapeHtml(build.phase)}</b></span><span class="chip" title="The run flavour">flavour <b>${escapeHtml(build.flavor)}</b></span>
   <span class="chip" id="app-state" data-state="starting">starting</span>
   <span class="spacer"></span><span id="link" title="live stream"></span><a href="/screenshot.png" target="_blank">Screenshot</a></header>
 <main>

@@ -104,6 +104,7 @@ function enterEpoch(next) {
 
 let decoding = Promise.resolve();
 function onFrame(frame) {
+  const arrivedAt = performance.now();
   if (frame.epoch < epoch) return;
   enterEpoch(frame.epoch);
   const bytes = Uint8Array.from(atob(frame.data), (c) => c.charCodeAt(0));
@@ -117,7 +118,7 @@ function onFrame(frame) {
       paint(frame.viewId);
       window.__framesDrawn++;
       window.__drawnEpoch = frame.epoch;
-      window.dispatchEvent(new CustomEvent('lumivane-frame', { detail: { viewId: frame.viewId } }));
+      window.dispatchEvent(new CustomEvent('lumivane-frame', { detail: { viewId: frame.viewId, arrivedAt } }));
     })
     .catch(() => undefined);
 }
@@ -132,13 +133,11 @@ function sendInput(viewId, event) {
   );
 }
 
+// Where on the web view's box, in fractions: the phone turns them into the page's pixels.
 function pageXY(canvas, e) {
   const slot = canvas.closest('.webview');
-  const frame = frames.get(slot.dataset.webview);
   const box = canvas.getBoundingClientRect();
-  const width = frame ? frame.width : canvas.offsetWidth;
-  const height = frame ? frame.height : canvas.offsetHeight;
-  return { viewId: slot.dataset.webview, x: ((e.clientX - box.left) / box.width) * width, y: ((e.clientY - box.top) / box.height) * height };
+  return { viewId: slot.dataset.webview, x: (e.clientX - box.left) / box.width, y: (e.clientY - box.top) / box.height };
 }
 
 let pressed = undefined;
@@ -147,12 +146,13 @@ screenEl.addEventListener('pointerdown', (e) => {
   const canvas = e.target.closest && e.target.closest('.webview canvas');
   if (!canvas || e.button !== 0) return;
   e.preventDefault();
-  canvas.setPointerCapture(e.pointerId);
   const p = pageXY(canvas, e);
+  pressed = { canvas, clickCount: Math.min(e.detail || 1, 3) };
+  // The press leaves first; focusing the key field restyles the page.
+  sendInput(p.viewId, { type: 'pointer', phase: 'down', x: p.x, y: p.y, clickCount: pressed.clickCount });
+  canvas.setPointerCapture(e.pointerId);
   focusedView = p.viewId;
   $('keys').focus({ preventScroll: true });
-  pressed = { canvas, clickCount: Math.min(e.detail || 1, 3) };
-  sendInput(p.viewId, { type: 'pointer', phase: 'down', x: p.x, y: p.y, clickCount: pressed.clickCount });
 });
 screenEl.addEventListener('pointermove', (e) => {
   if (!pressed) return;
@@ -239,6 +239,9 @@ document.addEventListener('click', (e) => {
     e.preventDefault();
     run(button.dataset.action, button.dataset.args ? JSON.parse(button.dataset.args) : {});
   }
+});
+document.addEventListener('change', (e) => {
+  if (e.target.matches && e.target.matches('[data-live-submit]')) e.target.form.requestSubmit();
 });
 document.addEventListener('submit', (e) => {
   const form = e.target.closest('form[data-action]');

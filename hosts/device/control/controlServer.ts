@@ -216,7 +216,9 @@ class LiveClient {
 }
 
 function renderPanels(panels: readonly { id: string; title: string; render(): string }[]): string {
-  return panels
+  // The phone's settings first: what a person checks before anything else.
+  return [...panels]
+    .sort((a, b) => Number(b.id === 'phone-settings') - Number(a.id === 'phone-settings'))
     .map((p) => {
       let body: string;
       try {

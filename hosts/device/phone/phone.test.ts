@@ -49,8 +49,13 @@ describe('control input is checked before it runs', () => {
 
   it.each([
     [
-      { type: 'pointer', phase: 'down', x: 1, y: 2 },
-      { type: 'pointer', phase: 'down', x: 1, y: 2, clickCount: 1 },
+      { type: 'pointer', phase: 'down', x: 0.25, y: 0.5 },
+      { type: 'pointer', phase: 'down', x: 0.25, y: 0.5, clickCount: 1 },
+    ],
+    // A drag that leaves the web view's box stays on its edge.
+    [
+      { type: 'pointer', phase: 'move', x: 1.4, y: -0.1, clickCount: 2 },
+      { type: 'pointer', phase: 'move', x: 1, y: 0, clickCount: 2 },
     ],
     [
       { type: 'wheel', x: 0, y: 0, dy: 120 },

@@ -20,6 +20,7 @@ import type { ShadeEntry } from '../notifications/notificationShade.js';
 import type { PermissionMode } from '../push/devicePushMessaging.js';
 import { inspectedWebViews } from './inspectedWebViews.js';
 import { Inspector } from './inspector.js';
+import { renderPhoneSettings } from './phoneSettingsPanel.js';
 import { renderSystemUi, type SystemUiState } from './systemUi.js';
 
 export interface PhoneOptions {
@@ -122,7 +123,10 @@ export class Phone {
     else if (this.initialMessageArgs) await device.control.run('push.setInitialMessage', this.initialMessageArgs);
     this.initialMessageArgs = undefined;
     device.control.register('servers', { actions: options.env.servers.controlActions() });
-    device.control.register('phone', { actions: this.phoneActions() });
+    device.control.register('phone', {
+      actions: this.phoneActions(),
+      panels: [{ id: 'phone-settings', title: 'Phone settings', render: () => renderPhoneSettings(device, this.serverOutcomes) }],
+    });
     plugPurchaseValidator(options.env.servers, device.billing);
     this.device = device;
     this.watchDevice(device);
@@ -164,6 +168,15 @@ export class Phone {
 
   /** Run a control by name: the phone's own, or the app device's. */
   async run(name: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    try {
+      return await this.runControl(name, args);
+    } finally {
+      // What a control changed shows at once, not at the next beat.
+      this.changed();
+    }
+  }
+
+  private async runControl(name: string, args: Record<string, unknown>): Promise<unknown> {
     const device = this.device;
     const phoneAction = this.phoneActions().find((a) => a.name === name);
     if (phoneAction && !device) return phoneAction.run(args);
@@ -207,6 +220,10 @@ export class Phone {
     if (view && !view.isClosed) {
       url = await view.getUrl().catch(() => undefined);
       title = await view.page.title().catch(() => undefined);
+    } else if (this.appState !== 'closed' && device) {
+      // A screen of the app's own (the settings screen): no page, no URL.
+      const top = device.control.describeScreen().routes.at(-1);
+      if (top) title = `${top.label ?? 'Screen'} · the app's own screen`;
     }
     return {
       appState: this.appState,

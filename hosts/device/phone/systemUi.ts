@@ -156,7 +156,7 @@ export const SYSTEM_UI_CSS = `
 .n-title { font-size: 14px; font-weight: 600; color: #111; }
 .n-body { font-size: 13px; color: #333; overflow: hidden; text-overflow: ellipsis; }
 .shade-handle { position: absolute; top: 0; left: 0; right: 0; height: 24px; background: transparent; border: 0; z-index: 6; }
-.sys-shade { position: absolute; top: 0; left: 0; right: 0; max-height: 80%; overflow: auto; background: rgba(32,33,36,.96); padding: 12px 10px 10px; display: flex; flex-direction: column; gap: 8px; border-radius: 0 0 22px 22px; box-shadow: 0 6px 18px rgba(0,0,0,.4); }
+.sys-shade { position: absolute; top: 0; left: 0; right: 0; max-height: 80%; overflow: auto; background: #202124; padding: 12px 10px 10px; display: flex; flex-direction: column; gap: 8px; border-radius: 0 0 22px 22px; box-shadow: 0 6px 18px rgba(0,0,0,.4); }
 .shade-clock { color: #fff; font-size: 28px; padding: 4px 6px 8px; }
 .n-empty { color: #bbb; text-align: center; margin: 12px; }
 .shade-close { align-self: center; background: #3c4043; color: #fff; border: 0; border-radius: 14px; padding: 6px 18px; }

@@ -19,6 +19,8 @@ export interface PushDeviceOptions {
   bringToFront?: () => void;
   /** Start the app anew from a tapped notification after it was closed (see DevicePushMessaging). */
   coldStart?: (message: RemoteMessage) => void | Promise<void>;
+  /** Where the background context's log lines go; the app's day log by default. */
+  backgroundLog?: (line: string) => void;
 }
 
 export interface PushDevice {
@@ -38,7 +40,7 @@ export function createPushDevice(options: PushDeviceOptions): PushDevice {
     shade,
     expectedOptions: options.buildSettings.firebaseOptions,
     // Lines of the background context cross to this thread and go to the app's day log here.
-    backgroundLog: (line) => logDebugPrint(line),
+    backgroundLog: options.backgroundLog ?? ((line) => logDebugPrint(line)),
     ...(options.permission ? { permission: options.permission } : {}),
     ...(options.bringToFront ? { bringToFront: options.bringToFront } : {}),
     ...(options.coldStart ? { coldStart: options.coldStart } : {}),

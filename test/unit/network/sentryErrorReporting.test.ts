@@ -81,3 +81,18 @@ describe('SentryErrorReporting', () => {
     });
   });
 });
+
+describe('SentryErrorReporting started again in the same process', () => {
+  it('close() takes its process handlers away, so each start has one set', async () => {
+    const handlers = () => ['uncaughtException', 'unhandledRejection'].map((event) => process.listenerCount(event));
+    await reporting.close();
+    const idle = handlers();
+    for (let start = 0; start < 3; start++) {
+      const again = new SentryErrorReporting();
+      await again.init({ dsn: sink.dsn(), environment: 'dev', debug: false, diagnosticLevel: 'warning', tracesSampleRate: 1.0 }, () => undefined);
+      expect(handlers().every((n, i) => n > idle[i]!)).toBe(true);
+      await again.close();
+      expect(handlers()).toEqual(idle);
+    }
+  });
+});
