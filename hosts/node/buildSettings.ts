@@ -9,9 +9,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ProductDetails } from '../../src/platform/billing.js';
-import type { AppleSignInSettings, BuildSettings } from '../../src/platform/buildSettings.js';
+import { PRODUCTION_KEYS, type AppleSignInSettings, type BuildSettings } from '../../src/platform/buildSettings.js';
 import type { PushOptions } from '../../src/platform/pushMessaging.js';
-import { PRODUCTION_KEYS } from '../../src/config/config.js';
 
 export const DEMO_SETTINGS_FILE = fileURLToPath(new URL('../../demo/settings.json', import.meta.url));
 export const PRODUCTION_SETTINGS_TEMPLATE = fileURLToPath(new URL('../../build/settings.prod.template.json', import.meta.url));

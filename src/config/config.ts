@@ -3,6 +3,7 @@
 // read `Config.instance` at each use so a replacement takes effect at once.
 import { AppProcess, platform } from '../app/appProcess.js';
 import { maskSecret } from '../storage/mask.js';
+import { PRODUCTION_KEYS } from '../platform/buildSettings.js';
 import { ConfigRecordError, describeValue } from './configRecordError.js';
 
 export { ConfigRecordError };
@@ -21,20 +22,6 @@ export const CUSTOM_CONFIG_KEYS = [
 ] as const;
 
 export type CustomConfigKey = (typeof CUSTOM_CONFIG_KEYS)[number];
-
-/** The ten entries of the production environment, in their record order. */
-export const PRODUCTION_KEYS = [
-  'apiKey',
-  'baseUrl',
-  'iamBaseUrl',
-  'apiBaseUrl',
-  'kakaoKey',
-  'kakaoNativeAppkey',
-  'googleKey',
-  'naverKey',
-  'type',
-  'appScheme',
-] as const;
 
 /** Fields whose values are credentials: shown masked in the text form. */
 const SECRET_FIELDS: ReadonlySet<string> = new Set(['apiKey', 'kakaoKey', 'kakaoNativeAppkey', 'naverKey', 'googleKey']);

@@ -16,6 +16,20 @@ export interface ProductionConfigRecord {
   appScheme: string;
 }
 
+/** The ten entries of the production environment, in their record order. */
+export const PRODUCTION_KEYS = [
+  'apiKey',
+  'baseUrl',
+  'iamBaseUrl',
+  'apiBaseUrl',
+  'kakaoKey',
+  'kakaoNativeAppkey',
+  'googleKey',
+  'naverKey',
+  'type',
+  'appScheme',
+] as const satisfies readonly (keyof ProductionConfigRecord)[];
+
 export interface AppleSignInSettings {
   /** Apple service identifier by run flavour ("sandbox", "qa", "prod"). */
   serviceIds: Record<string, string>;

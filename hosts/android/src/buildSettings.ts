@@ -2,8 +2,7 @@
 // the sources: the bundler puts in the settings file named by LUMIVANE_SETTINGS when the bundle is
 // built (the demo build's file by default), under the module name "lumivane-build-settings".
 import settingsFile from 'lumivane-build-settings';
-import { PRODUCTION_KEYS } from '../../../src/config/config';
-import type { BuildSettings } from '../../../src/platform/buildSettings';
+import { PRODUCTION_KEYS, type BuildSettings } from '../../../src/platform/buildSettings';
 
 export interface AndroidBuildSettings {
   buildSettings: BuildSettings;
