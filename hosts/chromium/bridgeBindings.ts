@@ -8,6 +8,7 @@
 // held until their bindings are in place, so their first script finds them.
 import { ChildTargetChannel, type CdpChannel, type ExecutionContextDescription, type TargetInfo } from './cdpChannel.js';
 import { contextOrigin } from './contextOrigin.js';
+import { ignore } from './ignore.js';
 import { ANSWER_FUNCTION, CALL_BINDING, PERMISSION_BINDING } from './pageScript.js';
 
 /** Who made a call: the calling context's origin, and whether it is the page's main frame. */
@@ -48,9 +49,14 @@ function readMessage(payload: string): CallMessage | undefined {
     const id = (message as { id?: unknown }).id;
     return typeof id === 'number' && Number.isSafeInteger(id) ? (message as CallMessage) : undefined;
   } catch {
+    // Not JSON: the caller drops the call with a warning.
     return undefined;
   }
 }
+
+const CALLER_GONE = ignore('the calling document went away meanwhile: nobody waits for the answer any more');
+/** The only failure of these commands: the target went away, and with it what they were for. */
+const TARGET_GONE = ignore('a frame or worker that went away needs no bindings, release or detach');
 
 const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: false } as const;
 
@@ -173,10 +179,7 @@ export class TargetBindings {
    * twice is harmless: the page settles each call once and ignores the rest.
    */
   sendAnswersTo(uniqueContextId: string, answers: string): void {
-    this.channel
-      .send('Runtime.evaluate', { expression: answers, uniqueContextId })
-      // The calling document went away meanwhile: nobody waits for the answer any more.
-      .catch(() => undefined);
+    this.channel.send('Runtime.evaluate', { expression: answers, uniqueContextId }).catch(CALLER_GONE);
   }
 
   private sendAnswers(): void {
@@ -190,14 +193,14 @@ export class TargetBindings {
     if (targetInfo.type !== 'iframe') {
       this.children.set(sessionId, { channel, bindings: undefined });
       // Workers and the like have no bridge: let them run and let them go.
-      channel.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
-      this.channel.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      channel.send('Runtime.runIfWaitingForDebugger').catch(TARGET_GONE);
+      this.channel.send('Target.detachFromTarget', { sessionId }).catch(TARGET_GONE);
       return;
     }
     const bindings = new TargetBindings(channel, this.handlers, false);
     this.children.set(sessionId, { channel, bindings });
     // The frame waits for the bindings, then runs.
-    bindings.start().catch(() => undefined);
-    channel.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    bindings.start().catch(TARGET_GONE);
+    channel.send('Runtime.runIfWaitingForDebugger').catch(TARGET_GONE);
   }
 }

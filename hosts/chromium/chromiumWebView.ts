@@ -18,6 +18,8 @@ import type {
 import { TargetBindings, type Caller } from './bridgeBindings.js';
 import { sessionChannel } from './cdpChannel.js';
 import { delay } from './deferred.js';
+import { ignore } from './ignore.js';
+import { askMediaPermission } from './mediaPermissions.js';
 import { errorTypeOf } from './netErrors.js';
 import { DownloadInitiators, openPageFile } from './pageFiles.js';
 import { ChromiumPullToRefresh } from './pullToRefresh.js';
@@ -111,8 +113,8 @@ export class ChromiumWebView implements WebViewController {
     // waiting for their answers.
     view.frameKnown = view.wire();
     const applied = view.sendSettings(userAgent);
-    view.frameKnown.catch(() => undefined);
-    applied.catch(() => undefined);
+    view.frameKnown.catch(AWAITED_BELOW);
+    applied.catch(AWAITED_BELOW);
     onWired?.(view);
     await Promise.all([view.frameKnown, applied]);
     return view;
@@ -245,20 +247,13 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /** The page asks for media before getUserMedia: granted resources go to the caller's origin only. */
-  private async onPermission(resources: PermissionResource[], caller: Caller): Promise<PermissionResource[]> {
-    const ask = this.handlers.onPermissionRequest;
-    if (!ask) return [];
-    const answer = await ask.call(this.handlers, this, { origin: caller.origin, resources: [...resources] });
-    if (!answer || answer.action !== 'GRANT') return [];
-    const granted = answer.resources.filter((r) => resources.includes(r));
-    const names = granted.map((r) => MEDIA_PERMISSIONS[r]).filter((n): n is string => n !== undefined);
-    if (names.length > 0 && caller.origin !== 'null') await this.page.context().grantPermissions(names, { origin: caller.origin });
-    return granted;
+  private onPermission(resources: PermissionResource[], caller: Caller): Promise<PermissionResource[]> {
+    return askMediaPermission(this.handlers, this, this.page.context(), resources, caller.origin);
   }
 
   async dispose(): Promise<void> {
     this.disposing = true;
-    if (!this.page.isClosed()) await this.page.close().catch(() => undefined);
+    if (!this.page.isClosed()) await this.page.close().catch(CLOSED_ALREADY);
   }
 
   private ownTargetId: string | undefined;
@@ -283,6 +278,7 @@ export class ChromiumWebView implements WebViewController {
     this.emit('onLoadStart', url);
     this.emit('onUpdateVisitedHistory', url, false);
     this.progress(10);
+    // A page that cannot answer is taken as still loading: its load events are on their way.
     const state = await this.page.evaluate('document.readyState').catch(() => 'loading');
     if (state === 'complete' && this.lastProgress < 100) {
       this.progress(100);
@@ -376,7 +372,7 @@ export class ChromiumWebView implements WebViewController {
       this.cdp.send('Emulation.setUserAgentOverride', { userAgent: fullAgent }),
       this.cdp.send('Emulation.setScriptExecutionDisabled', { value: !s.javaScriptEnabled }),
       this.cdp.send('Network.setCacheDisabled', { cacheDisabled: !s.cacheEnabled }),
-      this.cdp.send('Page.setFontSizes', { fontSizes: { standard: s.defaultFontSize, fixed: s.defaultFixedFontSize } }).catch(() => undefined),
+      this.cdp.send('Page.setFontSizes', { fontSizes: { standard: s.defaultFontSize, fixed: s.defaultFixedFontSize } }).catch(FONT_SIZES_BEST_EFFORT),
     ]);
   }
 
@@ -484,6 +480,7 @@ export class ChromiumWebView implements WebViewController {
     try {
       return request.isNavigationRequest() && request.frame() === this.page.mainFrame();
     } catch {
+      // A request whose frame went away navigates nothing.
       return false;
     }
   }
@@ -512,10 +509,10 @@ export class ChromiumWebView implements WebViewController {
     const url = download.url();
     const info = this.responses.get(url);
     // The app's download manager fetches the file itself; the browser's own copy is dropped.
-    await download.cancel().catch(() => undefined);
+    await download.cancel().catch(DOWNLOAD_ENDED);
     if (!this.settings.useOnDownloadStart) return;
     // A file the page made is taken only from the site's frames: say which frame started it.
-    const initiatorOrigin = /^(blob|data):/i.test(url) ? await this.downloadInitiators.originOf(url).catch(() => undefined) : undefined;
+    const initiatorOrigin = /^(blob|data):/i.test(url) ? await this.downloadInitiators.originOf(url).catch(UNKNOWN_INITIATOR) : undefined;
     this.emit('onDownloadStartRequest', {
       ...(initiatorOrigin !== undefined ? { initiatorOrigin } : {}),
       url,
@@ -528,7 +525,11 @@ export class ChromiumWebView implements WebViewController {
   }
 }
 
-const MEDIA_PERMISSIONS: Record<string, string> = { CAMERA: 'camera', MICROPHONE: 'microphone' };
+const AWAITED_BELOW = ignore('attach awaits it right after, and fails with it there');
+const CLOSED_ALREADY = ignore('a page that cannot close is closed already');
+const FONT_SIZES_BEST_EFFORT = ignore('font sizes the browser does not take keep its defaults, a look only');
+const DOWNLOAD_ENDED = ignore('a download that cannot be cancelled has ended already, and the app fetches the file itself');
+const UNKNOWN_INITIATOR = ignore('a download whose starting frame cannot be read counts as started by an unknown frame, which the app refuses for page files');
 
 /** The browser's answer when a script was sent to a document that is gone. */
 function isContextGone(error: unknown): boolean {
@@ -546,6 +547,7 @@ function normalizeUrl(url: string): string {
   try {
     return new URL(url).href;
   } catch {
+    // Not a URL the browser could request: compared as written.
     return url;
   }
 }

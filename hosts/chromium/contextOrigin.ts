@@ -11,6 +11,7 @@ export function contextOrigin(reported: string | undefined): string {
     const origin = new URL(reported).origin;
     return origin === reported ? origin : 'null';
   } catch {
+    // Not a tuple origin's serialisation: opaque.
     return 'null';
   }
 }

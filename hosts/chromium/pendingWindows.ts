@@ -8,6 +8,10 @@
 import type { Page } from 'playwright-core';
 import type { ChromiumWebView } from './chromiumWebView.js';
 import { deferred, type Deferred } from './deferred.js';
+import { ignore } from './ignore.js';
+
+const CLOSED_ALREADY = ignore('a window that cannot be closed went away by itself');
+const REQUEST_GONE = ignore('a request whose window went away needs no answer');
 
 /** A document request the browser holds until it is let go, answered empty or dropped. */
 export interface HeldRequest {
@@ -102,9 +106,9 @@ export class PendingWindows {
     this.byId.delete(entry.windowId);
     if (entry.bound.settled) return;
     entry.bound.resolve(false);
-    void entry.page.promise.then((page) => page?.close().catch(() => undefined));
+    void entry.page.promise.then((page) => page?.close().catch(CLOSED_ALREADY));
     setTimeout(() => {
-      if (!entry.page.settled) void this.closeUnreported(entry).catch(() => undefined);
+      if (!entry.page.settled) void this.closeUnreported(entry).catch(CLOSED_ALREADY);
     }, 300);
   }
 
@@ -123,7 +127,7 @@ export class PendingWindows {
       const i = this.unclaimed.indexOf(route);
       if (i < 0) return;
       this.unclaimed.splice(i, 1);
-      void route.continue().catch(() => undefined);
+      void route.continue().catch(REQUEST_GONE);
     }, 5000);
   }
 
@@ -132,6 +136,6 @@ export class PendingWindows {
     if (entry.page.settled) this.arriving.delete(entry);
     // A dropped window's request is answered "204 No Content" by the host: nothing is fetched and
     // nothing commits, and the window's page still arrives, so it can be closed.
-    void entry.bound.promise.then((bound) => (bound ? route.continue() : route.fulfillEmpty())).catch(() => undefined);
+    void entry.bound.promise.then((bound) => (bound ? route.continue() : route.fulfillEmpty())).catch(REQUEST_GONE);
   }
 }
