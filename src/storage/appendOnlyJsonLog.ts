@@ -10,8 +10,8 @@
 // is kept aside like a damaged store and a new one begun, so appends never go on onto a file
 // that cannot be read. A leading byte-order mark is read past.
 //
-// Appends are not synced one by one: a killed process loses nothing (the bytes are in the
-// system's cache), a power cut may lose the last entries but never the file's shape.
+// Appends are not synced one by one: a killed process loses nothing it has appended (the bytes
+// are in the system's cache), a power cut may lose the last entries but never the file's shape.
 import { parentFolder, type FileSystem, type OpenFile } from '../platform/fileSystem.js';
 import { EMPTY_OBJECT_TEXT, encodeMember } from './jsonObjectFormat.js';
 import { scanJsonObject, type MemberSpan } from './jsonObjectScanner.js';

@@ -1,6 +1,9 @@
 // The owner of the day log file. Entries are queued in the order logged, with their key taken
 // at that moment, and written in batches by one writer under `writeLock`; entries logged
-// before the file is open wait in the queue and are written once it is.
+// before the file is open wait in the queue and are written once it is. An entry nobody waits
+// for is written at most WRITE_DELAY_MS after it was logged, together with those logged
+// meanwhile: a stream of lines (a page's bridge traffic) costs one write per interval instead
+// of one per message, and the writes keep out of the way of the messages themselves.
 import { Mutex } from 'async-mutex';
 import { AppProcess } from '../app/appProcess.js';
 import { joinPath } from '../platform/fileSystem.js';
@@ -15,6 +18,8 @@ import { SwallowedStorageError } from './storageErrors.js';
 export const PUBLIC_LOG_FOLDER = '/storage/emulated/0/Download/lumivaneLog';
 /** Entries written in one append at most, so one write stays small. */
 const MAX_BATCH = 2000;
+/** How long an entry nobody waits for may wait for the others of its batch. */
+export const WRITE_DELAY_MS = 20;
 
 /** Where entries are written: the day file, or memory. */
 type LogSink = Pick<AppendOnlyJsonLog, 'lastKey' | 'append'>;
@@ -46,6 +51,8 @@ export class FileLogger {
   private readonly opened: Promise<LogSink>;
   private queue: QueuedEntry[] = [];
   private writeScheduled = false;
+  /** The timer of the next batch of entries nobody waits for. */
+  private batchTimer: { cancel(): void } | undefined;
   /** The key of the latest entry logged. */
   private lastKey: string | undefined;
 
@@ -78,15 +85,28 @@ export class FileLogger {
     const entry: QueuedEntry = { key, message };
     if (done) entry.done = done;
     this.queue.push(entry);
-    if (!this.writeScheduled) {
-      this.writeScheduled = true;
-      void this.writeLock.runExclusive(() => this.writeQueued());
-    }
+    // Memory costs no write: nothing to gather.
+    if (done || this.memoryLog) this.writeSoon();
+    else this.batchTimer ??= this.platform.clock.setTimeout(() => this.writeSoon(), WRITE_DELAY_MS);
   }
 
   /** Resolves when every entry logged so far has been written (or has failed). */
   async flushed(): Promise<void> {
+    this.cancelBatchTimer();
     await this.writeLock.runExclusive(() => this.writeQueued());
+  }
+
+  /** The writer takes what is queued as soon as the lock is free. */
+  private writeSoon(): void {
+    this.cancelBatchTimer();
+    if (this.writeScheduled) return;
+    this.writeScheduled = true;
+    void this.writeLock.runExclusive(() => this.writeQueued());
+  }
+
+  private cancelBatchTimer(): void {
+    this.batchTimer?.cancel();
+    this.batchTimer = undefined;
   }
 
   private async writeQueued(): Promise<void> {

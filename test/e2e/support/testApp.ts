@@ -16,6 +16,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AppProcess } from '../../../src/app/appProcess.js';
 import type { ProductionConfigRecord } from '../../../src/platform/buildSettings.js';
 import type { Platform } from '../../../src/platform/platform.js';
+import { FileLogger } from '../../../src/storage/fileLogger.js';
 import { launchChromium } from '../../../hosts/chromium/chromiumLauncher.js';
 import type { ChromiumWebView } from '../../../hosts/chromium/chromiumWebView.js';
 import type { DeviceControl } from '../../../hosts/device/control/deviceControl.js';
@@ -128,9 +129,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       );
     },
     waitFor,
-    readDayLog: () => readDayLog(deviceRoot),
+    async readDayLog() {
+      await flushDayLog();
+      return readDayLog(deviceRoot);
+    },
     async logLines() {
-      return Object.values(await readDayLog(deviceRoot));
+      return Object.values(await app.readDayLog());
     },
     async waitForLog(text, timeoutMs = 15_000) {
       const test = (line: string) => (typeof text === 'string' ? line.includes(text) : text.test(line));
@@ -161,6 +165,11 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   }
   if (!AppProcess.isRunning) throw new Error('main(platform) did not start an app process.');
   return app;
+}
+
+/** Entries nobody waits for reach the day file a moment after they are logged: what was logged so far is written first. */
+async function flushDayLog(): Promise<void> {
+  if (AppProcess.isRunning) await FileLogger.singleton.flushed();
 }
 
 /**

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProcess } from '../../../src/app/appProcess.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakeClock } from '../../../src/platform/testing/fakeClock.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
 import { FakeFileSystem, type FakeFileSystemOptions } from '../../../src/platform/testing/fakeFileSystem.js';
-import { FileLogger, PUBLIC_LOG_FOLDER } from '../../../src/storage/fileLogger.js';
+import { FileLogger, PUBLIC_LOG_FOLDER, WRITE_DELAY_MS } from '../../../src/storage/fileLogger.js';
 import { dayLogFileName, formatLogKey } from '../../../src/storage/logTimestamp.js';
 import { MEMORY_LOG_CAPACITY } from '../../../src/storage/memoryLog.js';
 import { logDebugPrint } from '../../../src/storage/printer.js';
@@ -132,6 +132,27 @@ describe('FileLogger: entries', () => {
     await logger.log('x');
     expect(fs.operations.filter((op) => !op.startsWith('write '))).toEqual([]);
     expect(fs.text(logger.filePath!)).toMatch(/^\{"[^"]+":"FileLogger\(2026-03-07\.log\) initState","2026-03-07 10:15:30\.124":"x"\}$/);
+  });
+
+  it('writes the entries nobody waits for together once the write delay has passed; one a caller waits for goes at once, taking the others along', async () => {
+    const logger = await settle();
+    fs.operations.length = 0;
+    const writes = () => fs.operations.filter((op) => op.startsWith('write '));
+    const messages = () => entries(logger.filePath!).map(([, m]) => m);
+    logDebugPrint('one');
+    logDebugPrint('two');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    clock.advanceMs(WRITE_DELAY_MS - 1);
+    expect(writes()).toEqual([]);
+    clock.advanceMs(1);
+    await vi.waitFor(() => expect(messages().slice(-2)).toEqual(['one', 'two']));
+    expect(writes()).toHaveLength(1);
+
+    logDebugPrint('three');
+    await logger.log('four');
+    expect(messages().slice(-2)).toEqual(['three', 'four']);
+    expect(writes()).toHaveLength(2);
+    expect(clock.pendingTimers()).toBe(0);
   });
 
   it('stores quotes, backslashes, control characters and Korean with standard JSON escaping as UTF-8', async () => {

@@ -82,7 +82,8 @@ describe('page events', () => {
   it('removes the splash 500 ms after the first progress of 100 and ends refreshing at each 100', () => {
     const { view } = mount();
     view.fireProgress(30);
-    expect(f.clock.pendingTimers()).toBe(0);
+    f.clock.advanceMs(SPLASH_REMOVAL_DELAY_MS * 2);
+    expect(f.splash.removed).toBe(0);
     view.fireProgress(100);
     f.clock.advanceMs(SPLASH_REMOVAL_DELAY_MS - 1);
     expect(f.splash.removed).toBe(0);
