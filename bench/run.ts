@@ -2,6 +2,7 @@
 // last line is one JSON object with its name and goal figures.
 const benches: Record<string, { file: string; exportName: string }> = {
   logger: { file: './logger.js', exportName: 'runLoggerBench' },
+  locks: { file: './locks.js', exportName: 'runLocksBench' },
   bridge: { file: './bridge.js', exportName: 'runBridgeBench' },
   startup: { file: './startup.js', exportName: 'runStartupBench' },
   coldstart: { file: './coldstart.js', exportName: 'runColdstartBench' },
