@@ -122,6 +122,29 @@ describe.each([
     expect(Object.values(log)).toEqual(['entry "quoted"', 'FileLogger(2026-03-07.log) initState']);
   });
 
+  it.each([
+    ['an invalid escape in the last key', ['{"2026-03-07 08:00:00.000":"a","2026-03-07 08:00:0\\q.000":"b"}']],
+    ['a damaged value in the middle', ['{"2026-03-07 08:00:00.000":tru,"2026-03-07 08:00:01.000":"b"}']],
+    ['a byte that is not UTF-8', ['{"2026-03-07 08:00:00.000":"', [0xff], '","2026-03-07 08:00:01.000":"b"}']],
+  ] as const)('keeps a day log with %s aside whole; the day goes on in a file that parses', async (_label, parts) => {
+    const folder = (await fs.getExternalStorageDirectory())!;
+    const path = `${folder}/2026-03-07.log`;
+    const damaged = Uint8Array.from(parts.flatMap((part) => (typeof part === 'string' ? [...bytes(part)] : [...part])));
+    await fs.writeFile(path, damaged);
+    AppProcess.start(createFakePlatform({ fileSystem: fs }));
+    logDebugPrint('after the damage');
+    await FileLogger.singleton.ready;
+    await FileLogger.singleton.flushed();
+    expect(FileLogger.singleton.filePath).toBe(path);
+    expect(Object.values(JSON.parse(text(await fs.readFile(path))) as Record<string, string>)).toEqual([
+      'after the damage',
+      'FileLogger(2026-03-07.log) initState',
+    ]);
+    const aside = /kept as (\S+) and/.exec(FileLogger.singleton.lastError?.message ?? '')?.[1];
+    expect(aside).toMatch(/\/2026-03-07\.log\.damaged-/);
+    expect(Uint8Array.from(await fs.readFile(aside!))).toEqual(damaged);
+  });
+
   it('keeps day log keys unique and in order when the clock is set back', async () => {
     const clock = new FakeClock();
     AppProcess.start(createFakePlatform({ fileSystem: fs, clock }));
