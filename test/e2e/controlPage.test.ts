@@ -129,6 +129,24 @@ describe('the live screen', () => {
     expect(running.phone.device!.deviceInfo.display.platformBrightness()).toBe(before);
     const input = await control.evaluate(async () => (await fetch('/api/webview/nope/input', { method: 'POST', body: '{"type":"pointer"}' })).status);
     expect(input).toBe(400);
+    // The input socket answers a refused input with its reason, and opens only for the control page.
+    const socket = (origin: Page, messages: string[]) =>
+      origin.evaluate(
+        ([url, sent]) =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket(url!.replace(/^http/, 'ws') + 'api/input');
+            ws.onopen = () => sent!.forEach((m) => ws.send(m));
+            ws.onmessage = (e) => resolve(String(e.data));
+            ws.onclose = () => resolve('closed');
+          }),
+        [running.controlUrl, messages] as const,
+      );
+    expect(await socket(control, ['{"viewId":"nope","input":{"type":"key","key":"a"}}'])).toContain('is not on screen any more');
+    expect(await socket(control, ['[1]'])).toContain('{ viewId, input }');
+    const otherSite = await control.context().newPage();
+    await otherSite.goto(running.env.site.otherOrigin + '/');
+    expect(await socket(otherSite, ['{"viewId":"nope","input":{"type":"key","key":"a"}}'])).toBe('closed');
+    await otherSite.close();
   });
 });
 

@@ -124,13 +124,29 @@ function onFrame(frame) {
 }
 
 // ---- input on the live screen ----------------------------------------------------------------
+// Inputs go out in order on the page's input socket (a request each while it is not open).
 let inputs = Promise.resolve();
+let inputSocket = undefined;
+function openInputSocket() {
+  const ws = new WebSocket('ws://' + location.host + '/api/input');
+  ws.addEventListener('open', () => (inputSocket = ws));
+  ws.addEventListener('message', (e) => {
+    const answer = JSON.parse(e.data);
+    if (answer.error) showResult('input', false, answer.error);
+  });
+  ws.addEventListener('close', () => {
+    if (inputSocket === ws) inputSocket = undefined;
+    setTimeout(openInputSocket, 1000);
+  });
+}
+openInputSocket();
 function sendInput(viewId, event) {
-  inputs = inputs.then(() =>
-    fetch('/api/webview/' + encodeURIComponent(viewId) + '/input', { method: 'POST', body: JSON.stringify(event) })
+  inputs = inputs.then(() => {
+    if (inputSocket && inputSocket.readyState === WebSocket.OPEN) return inputSocket.send(JSON.stringify({ viewId, input: event }));
+    return fetch('/api/webview/' + encodeURIComponent(viewId) + '/input', { method: 'POST', body: JSON.stringify(event) })
       .then((r) => (r.ok ? undefined : r.json().then((b) => showResult('input', false, b.error))))
-      .catch(() => undefined),
-  );
+      .catch(() => undefined);
+  });
 }
 
 // Where on the web view's box, in fractions: the phone turns them into the page's pixels.

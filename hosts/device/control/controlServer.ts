@@ -8,6 +8,9 @@
 //   GET  /api/actions               the controls, with descriptions and arguments
 //   POST /api/action/<name>         run a control with the JSON body as its arguments (400 names a problem)
 //   POST /api/webview/<id>/input    one input event for a web view's page (see screenInput.ts)
+//   WS   /api/input                 the same, { viewId, input } per message, in order (the page's own
+//                                   channel: a message costs far less than a request); a refused
+//                                   input answers { error }
 //   GET  /api/screen                { html, summary } the screen now
 //   GET  /api/inspector             { entries, dropped }
 //   GET  /screenshot.png            what the device shows (native and system layers over the page)
@@ -15,6 +18,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { dispatchScreenInput, InputQueue, parseScreenInput } from '../../chromium/screens/screenInput.js';
 import type { ScreenFrame } from '../../chromium/screens/liveScreen.js';
 import type { InspectorEntry } from '../phone/inspector.js';
@@ -36,6 +41,7 @@ export class ControlServer {
   private server: Server | undefined;
   private readonly inputs = new InputQueue();
   private readonly clients = new Set<LiveClient>();
+  private readonly sockets = new WebSocketServer({ noServer: true });
 
   constructor(
     private readonly phone: Phone,
@@ -44,6 +50,7 @@ export class ControlServer {
 
   async listen(port = 0): Promise<string> {
     const server = createServer((req, res) => void this.handle(req, res));
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
     this.server = server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -60,6 +67,8 @@ export class ControlServer {
 
   async close(): Promise<void> {
     for (const client of [...this.clients]) client.close();
+    for (const socket of this.sockets.clients) socket.terminate();
+    this.sockets.close();
     const server = this.server;
     this.server = undefined;
     if (!server) return;
@@ -106,13 +115,45 @@ export class ControlServer {
   }
 
   private async input(viewId: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const event = parseScreenInput(await readJson(req));
+    await this.queueInput(viewId, await readJson(req));
+    return json(res, 200, { ok: true });
+  }
+
+  /** Checks one input and queues it behind the view's earlier ones (synchronously, so order holds). */
+  private queueInput(viewId: string, raw: unknown): Promise<void> {
+    const event = parseScreenInput(raw);
     const view = this.phone.device?.webViews.view(viewId);
     if (!view || view.isClosed || !this.phone.device?.screen.visibleWebViews().includes(viewId)) {
-      return json(res, 400, { error: `Web view "${viewId}" is not on screen any more.` });
+      throw new Error(`Web view "${viewId}" is not on screen any more.`);
     }
-    await this.inputs.run(viewId, () => dispatchScreenInput(view.page, event));
-    return json(res, 200, { ok: true });
+    return this.inputs.run(viewId, () => dispatchScreenInput(view.page, event));
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const origin = req.headers.origin;
+    // Only the control page itself (or a client that is no web page) drives the phone: a page of
+    // another site in the same browser could otherwise open this socket.
+    if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/api/input' || (origin !== undefined && origin + '/' !== this.url)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.inputSocket(ws));
+  }
+
+  private inputSocket(ws: WebSocket): void {
+    ws.on('message', (data) => {
+      let queued: Promise<void>;
+      try {
+        const message = JSON.parse(String(data)) as unknown;
+        if (typeof message !== 'object' || message === null || typeof (message as { viewId?: unknown }).viewId !== 'string')
+          throw new Error('An input message is { viewId, input }.');
+        const { viewId, input } = message as { viewId: string; input: unknown };
+        queued = this.queueInput(viewId, input);
+      } catch (error) {
+        queued = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      queued.catch((error: unknown) => ws.send(JSON.stringify({ error: error instanceof Error ? error.message : String(error) })));
+    });
   }
 
   private live(req: IncomingMessage, res: ServerResponse): void {
