@@ -4,11 +4,17 @@ const path = require('node:path');
 
 const preset = require('@react-native/jest-preset');
 
+// The library ships its mock outside its package exports: found through its package.json.
+const googleSignInMock = path.join(path.dirname(require.resolve('@react-native-google-signin/google-signin/package.json')), 'jest/build/jest/setup.js');
+
 module.exports = {
   preset: '@react-native/jest-preset',
   haste: { ...preset.haste, defaultPlatform: 'android' },
   rootDir: __dirname,
   roots: ['<rootDir>/test'],
+  // The core and the other hosts' files live outside this project: their imports (and the Babel
+  // helpers put into them) come from this project's packages first.
+  moduleDirectories: [path.join(__dirname, 'node_modules'), 'node_modules'],
   moduleNameMapper: {
     ...preset.moduleNameMapper,
     // The core imports its TypeScript files as "./x.js".
@@ -18,8 +24,8 @@ module.exports = {
   transform: { '^.+\\.(js|ts|tsx)$': ['babel-jest', { configFile: path.join(__dirname, 'babel.config.js') }] },
   // Libraries that ship ES modules or untranspiled sources go through Babel too.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|@react-native-google-signin|@react-native-seoul|@dr\\.pogodin|@sentry|react-native-.*)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|@react-native-google-signin|@react-native-seoul|@dr\\.pogodin|@sentry|react-native-.*|nitro-core)/)',
   ],
-  setupFiles: [...preset.setupFiles, '<rootDir>/test/support/nativeMocks.ts'],
+  setupFiles: [...preset.setupFiles, googleSignInMock, '<rootDir>/test/support/nativeMocks.ts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
 };

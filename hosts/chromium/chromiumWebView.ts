@@ -323,7 +323,7 @@ export class ChromiumWebView implements WebViewController {
     if (!decide || !this.settings.useShouldOverrideUrlLoading) return 'ALLOW';
     const action: NavigationAction = { request, isForMainFrame: true };
     try {
-      return (await decide(this, action)) ?? 'ALLOW';
+      return decide(this, action) ?? 'ALLOW';
     } catch (error) {
       this.host.warn(`shouldOverrideUrlLoading failed for ${request.url}: ${String(error)}; the navigation goes ahead.`);
       return 'ALLOW';

@@ -3,7 +3,7 @@
 // more than a few milliseconds, so the time follows the wall clock when it is set (by the user,
 // the network or a zone's rules) during a run, backwards too; the day log keeps its keys in
 // order on its own.
-import type { Clock, LocalDateTime } from '../../src/platform/clock.js';
+import { localDateTimeOf, type Clock, type LocalDateTime } from '../../src/platform/clock.js';
 
 /** How far the timer may run from the wall clock before it is anchored again (the wall clock reads in whole milliseconds). */
 const RESYNC_MICROS = 20_000;
@@ -39,18 +39,7 @@ export class NodeClock implements Clock {
   }
 
   toLocal(epochMicros: number): LocalDateTime {
-    const millis = Math.floor(epochMicros / 1000);
-    const date = new Date(millis);
-    return {
-      year: date.getFullYear(),
-      month: date.getMonth() + 1,
-      day: date.getDate(),
-      hour: date.getHours(),
-      minute: date.getMinutes(),
-      second: date.getSeconds(),
-      millisecond: date.getMilliseconds(),
-      microsecond: epochMicros - millis * 1000,
-    };
+    return localDateTimeOf(epochMicros);
   }
 
   /** Made once per zone setting: making a formatter costs far more than using one. */

@@ -3,23 +3,11 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Http, HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http.js';
+import { bodyCharset, LATIN1_LABELS, wireHeaders } from '../../src/platform/httpCharset.js';
+
+export { charsetOf } from '../../src/platform/httpCharset.js';
 
 const MAX_REDIRECTS = 5;
-
-/** The charset parameter of a Content-Type value, or undefined. */
-export function charsetOf(contentType: string | undefined): string | undefined {
-  if (!contentType) return undefined;
-  const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
-  return match?.[2];
-}
-
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'cp819', 'ibm819', 'us-ascii', 'ascii']);
-
-/** application/json and the "+json" types: JSON text is UTF-8 unless the answer says otherwise. */
-function isJsonType(contentType: string | undefined): boolean {
-  const mediaType = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
-  return mediaType === 'application/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(mediaType);
-}
 
 /**
  * Body bytes as text: by the response's charset, as ISO-8859-1 when it names none or an unknown
@@ -27,25 +15,13 @@ function isJsonType(contentType: string | undefined): boolean {
  * Korean text would reach the page garbled.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
-  const named = charsetOf(contentType)?.toLowerCase();
-  const charset = named === undefined && isJsonType(contentType) ? 'utf-8' : named;
-  // WHATWG decoders read these labels as windows-1252; the body must be true ISO-8859-1.
+  const charset = bodyCharset(contentType);
   if (charset === undefined || LATIN1_LABELS.has(charset)) return Buffer.from(bytes).toString('latin1');
   try {
     return new TextDecoder(charset, { ignoreBOM: true }).decode(bytes);
   } catch {
     return Buffer.from(bytes).toString('latin1');
   }
-}
-
-/** The header pairs as sent: "Content-Type" without a charset gets "; charset=utf-8" when a body is attached. */
-export function wireHeaders(request: HttpRequest): [string, string][] {
-  const headers: [string, string][] = (request.headers ?? []).map(([name, value]) => [name, value]);
-  if (request.body === undefined) return headers;
-  const contentType = headers.find(([name]) => name.toLowerCase() === 'content-type');
-  if (!contentType) headers.push(['Content-Type', 'text/plain; charset=utf-8']);
-  else if (charsetOf(contentType[1]) === undefined) contentType[1] = contentType[1] + '; charset=utf-8';
-  return headers;
 }
 
 function headerRecord(message: http.IncomingMessage): Record<string, string> {

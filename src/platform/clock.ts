@@ -19,3 +19,19 @@ export interface Clock {
   timeZoneName(epochMicros: number): string;
   setTimeout(callback: () => void, ms: number): { cancel(): void };
 }
+
+/** The local calendar date and time of an instant in epoch microseconds, by the runtime's zone. */
+export function localDateTimeOf(epochMicros: number): LocalDateTime {
+  const millis = Math.floor(epochMicros / 1000);
+  const date = new Date(millis);
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+    millisecond: date.getMilliseconds(),
+    microsecond: epochMicros - millis * 1000,
+  };
+}

@@ -173,7 +173,11 @@ export interface WebViewHandlers {
   onProgressChanged?(controller: WebViewController, progress: number): void;
   onUpdateVisitedHistory?(controller: WebViewController, url: string | undefined, isReload: boolean): void;
   onConsoleMessage?(controller: WebViewController, message: ConsoleMessage): void;
-  shouldOverrideUrlLoading?(controller: WebViewController, action: NavigationAction): Promise<NavigationActionPolicy | undefined>;
+  /**
+   * Answered at once: a device's web view asks for the decision synchronously and goes ahead on its
+   * own after a short wait, so the decision cannot wait for anything.
+   */
+  shouldOverrideUrlLoading?(controller: WebViewController, action: NavigationAction): NavigationActionPolicy | undefined;
   /** Answer true when the app handles the new window (it will create a web view for its windowId). */
   onCreateWindow?(controller: WebViewController, action: CreateWindowAction): Promise<boolean | undefined>;
   onCloseWindow?(controller: WebViewController): void;

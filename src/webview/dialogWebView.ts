@@ -168,7 +168,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
   }
 
   /** Every navigation stays in the dialog. */
-  async shouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): Promise<NavigationActionPolicy> {
+  shouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): NavigationActionPolicy {
     log(`shouldOverrideUrlLoading : ${action.request.url}`);
     return 'ALLOW';
   }

@@ -224,7 +224,7 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
     logDebugPrint(maskCredentials('WebLog: ' + message.message));
   }
 
-  async onShouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): Promise<NavigationActionPolicy> {
+  onShouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): NavigationActionPolicy {
     logDebugPrint(maskCredentials('onShouldOverrideUrlLoading: ' + textForm(action)));
     return 'ALLOW';
   }

@@ -60,7 +60,7 @@ export class _PopupWebViewStackState extends LumivaneWebViewStackState<PopupWebV
     await controller.setSettings(getInAppWebViewSettings(defaultUserAgent + '; ' + token));
   }
 
-  override async onShouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): Promise<NavigationActionPolicy> {
+  override onShouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): NavigationActionPolicy {
     const url = action.request.url;
     if (url.startsWith(POPUP_END_PREFIX)) {
       const route = this.route;

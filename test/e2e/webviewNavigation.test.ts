@@ -90,7 +90,7 @@ describe('navigation decisions', () => {
   it('asks for page-initiated main-frame navigations; CANCEL keeps the page, ALLOW goes on', async () => {
     const view = await env.create({
       url: `${env.site.origin}/`,
-      handlers: { shouldOverrideUrlLoading: async (_c, action) => (action.request.url.includes('/sub/1') ? 'CANCEL' : 'ALLOW') },
+      handlers: { shouldOverrideUrlLoading: (_c, action) => (action.request.url.includes('/sub/1') ? 'CANCEL' : 'ALLOW') },
     });
     await waitFor(() => view.of('onLoadStop').length === 1, 'the load');
     await view.controller.page.click('a[href="/sub/1"]');
@@ -103,7 +103,7 @@ describe('navigation decisions', () => {
   });
 
   it('offers a script navigation to an app scheme (intent://) to the decision', async () => {
-    const view = await env.create({ url: `${env.site.origin}/`, handlers: { shouldOverrideUrlLoading: async () => 'CANCEL' } });
+    const view = await env.create({ url: `${env.site.origin}/`, handlers: { shouldOverrideUrlLoading: () => 'CANCEL' } });
     await waitFor(() => view.of('onLoadStop').length === 1, 'the load');
     await view.controller.evaluateJavascript(`location.href = 'intent://callback?id_token=abc#Intent;end'`);
     await waitFor(

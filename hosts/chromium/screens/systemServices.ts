@@ -1,16 +1,9 @@
 // The small screen services of the simulated device: toasts, snack bars, the splash screen, the
 // system bars and the app lifecycle. Each keeps what it shows, so the device screen can draw it
 // and tests can read it.
-import type {
-  AppLifecycle,
-  AppLifecycleState,
-  SnackBars,
-  SplashScreen,
-  SystemBarStyle,
-  SystemChrome,
-  ToastOptions,
-  ToastService,
-} from '../../../src/platform/screens.js';
+import type { SnackBars, SplashScreen, SystemBarStyle, SystemChrome, ToastOptions, ToastService } from '../../../src/platform/screens.js';
+
+export { HostLifecycle } from './hostLifecycle.js';
 
 type Changed = () => void;
 
@@ -103,52 +96,5 @@ export class HostSystemChrome implements SystemChrome {
   setSystemUIOverlayStyle(style: SystemBarStyle): void {
     this.style = { ...style };
     this.changed();
-  }
-}
-
-/**
- * The app lifecycle as the device control drives it. Moving between foreground and background
- * passes the states in between, as the platform reports them.
- */
-export class HostLifecycle implements AppLifecycle {
-  private readonly observers = new Set<(state: AppLifecycleState) => void>();
-  state: AppLifecycleState = 'resumed';
-  readonly history: AppLifecycleState[] = [];
-
-  addObserver(observer: (state: AppLifecycleState) => void): () => void {
-    this.observers.add(observer);
-    return () => this.observers.delete(observer);
-  }
-
-  toBackground(): void {
-    if (this.state === 'paused' || this.state === 'detached') return;
-    this.walk(['inactive', 'hidden', 'paused']);
-  }
-
-  toForeground(): void {
-    if (this.state === 'resumed' || this.state === 'detached') return;
-    this.walk(['hidden', 'inactive', 'resumed']);
-  }
-
-  /** The app's process is going away (closed by the user, or left by back). */
-  detach(): void {
-    if (this.state === 'detached') return;
-    const path: AppLifecycleState[] = this.state === 'resumed' ? ['inactive', 'hidden', 'paused', 'detached'] : ['detached'];
-    this.walk(path);
-  }
-
-  private walk(states: AppLifecycleState[]): void {
-    const from = states.indexOf(this.state);
-    for (const state of states.slice(from + 1)) {
-      this.state = state;
-      this.history.push(state);
-      for (const observer of [...this.observers]) {
-        try {
-          observer(state);
-        } catch (error) {
-          console.error(`[lifecycle] an observer failed on ${state}:`, error);
-        }
-      }
-    }
   }
 }
