@@ -194,7 +194,7 @@ describe('the system UI on the phone', () => {
 
   it('a purchase the server cannot verify stays unfinished: the store panel shows its refund clock run out, and nothing is credited', async () => {
     const device = running.phone.device!;
-    await device.control.run('billing.setRefundWindow', { ms: 4000 });
+    await device.control.run('billing.setRefundWindow', { ms: 6000 });
     running.env.servers.setOutcome('verify', { status: 503, errorCode: 99 });
     const credits = running.env.servers.state.credits.length;
     const before = (await received()).length;
@@ -208,8 +208,8 @@ describe('the system UI on the phone', () => {
 
       const refund = control.locator(`[data-panel="billing"] tr:has-text("${purchase.purchaseID}") .refund`);
       await waitFor(async () => /^refund in \d s$/.test((await refund.textContent({ timeout: 1000 }).catch(() => '')) ?? ''), 'the refund clock');
-      expect(await control.textContent('[data-panel="billing"] .refund-window')).toBe('Unfinished purchases are refunded 4 s after payment.');
-      await waitFor(async () => (await refund.textContent({ timeout: 1000 }).catch(() => '')) === 'refunded', 'the refund', 10_000);
+      expect(await control.textContent('[data-panel="billing"] .refund-window')).toBe('Unfinished purchases are refunded 6 s after payment.');
+      await waitFor(async () => (await refund.textContent({ timeout: 1000 }).catch(() => '')) === 'refunded', 'the refund', 15_000);
       expect(device.billing.purchase(purchase.purchaseID)).toMatchObject({ refunded: true, consumed: false });
       expect(running.env.servers.state.credits).toHaveLength(credits);
     } finally {
