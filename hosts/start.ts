@@ -62,7 +62,7 @@ async function run(): Promise<void> {
   process.once('SIGTERM', () => void stop());
   let lastState = phone.appState;
   phone.onChange(() => {
-    if (phone.appState === lastState) return;
+    if (phone.appState === lastState || stopping) return;
     lastState = phone.appState;
     if (lastState === 'closed') say('the app was closed: the home screen shows; tap its icon to start it again.');
     if (lastState === 'running' && phone.starts > 1) say(`the app started again (start ${phone.starts}).`);

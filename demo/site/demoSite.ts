@@ -83,7 +83,14 @@ function simplePage(o: Origins, title: string, extra = ''): string {
 function addSitePages(site: SiteServer, o: Origins): void {
   site.get('/site.js', ({ res }) => sendText(res, 200, SITE_SCRIPT, 'text/javascript; charset=utf-8'));
   addKitFiles(site);
-  site.get('/', ({ res }) => sendHtml(res, 200, simplePage(o, 'Lumivane')));
+  // "Main" in place of this entry: the main page then has no back history, and back leaves the app.
+  site.get('/', ({ res }) =>
+    sendHtml(
+      res,
+      200,
+      simplePage(o, 'Lumivane', `<p><button id="replace-main" onclick="location.replace('/mobileAppMain')">Go to Main in place of this page</button></p>`),
+    ),
+  );
   site.get('/mobileAppMain', ({ res }) => sendHtml(res, 200, simplePage(o, 'Main')));
   site.get('/userMain', ({ res }) => sendHtml(res, 200, simplePage(o, 'User main')));
   site.get('/empty', ({ res }) =>

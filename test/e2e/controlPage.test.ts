@@ -94,6 +94,20 @@ describe('the live screen', () => {
     expect(await control.textContent('#page-title')).toBe('Bridge playground');
   });
 
+  it('takes clicks in a window of the site (a dialog route) and closes it from its own button', async () => {
+    await tapOnScreen('a[href="/windows"]');
+    await appPageReady('/windows');
+    const routes = () => running.phone.device!.control.describeScreen().routes.length;
+    const before = routes();
+    await tapOnScreen('#open-same');
+    await appPageReady('/window');
+    expect(routes()).toBe(before + 1);
+    await tapOnScreen('#close');
+    await waitFor(() => routes() === before, 'the window to close');
+    await tapOnScreen('a[href="/bridge"]');
+    await appPageReady('/bridge');
+  });
+
   it('types into a site form field (Hangul too)', async () => {
     await tapOnScreen('#external-url');
     await control.keyboard.press('Control+a');
@@ -179,6 +193,14 @@ describe('the system UI on the phone', () => {
     expect(token).toBeTruthy();
     expect(await control.content()).not.toContain(token);
     await control.click('[data-filter="all"]');
+    // One entry unfolded and copied: the callback's text, masked.
+    const callback = control.locator('#inspector-list .entry', { hasText: '⇠ out' }).filter({ hasText: 'login' }).last();
+    await callback.locator('summary').click();
+    await callback.locator('button.copy').click();
+    await waitFor(async () => (await callback.locator('button.copy').textContent()) === 'Copied', 'the copy to be done');
+    const copied = await control.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('"bridgeName": "login"');
+    expect(copied).not.toContain(token);
   });
 
   it("buys a product on the phone's purchase sheet", async () => {
@@ -256,13 +278,21 @@ describe('the system UI on the phone', () => {
     );
   });
 
-  it('the icon starts the closed app cold on its main page, on the same device files and servers', async () => {
+  it('the icon starts the closed app cold on its main page, on the same device files and servers; back from the main page as first entry leaves it', async () => {
     const starts = running.phone.starts;
     const token = running.phone.device!.platform.keyValueStore.getString('accessToken');
     await control.click('.hardware [data-action="device.close"]');
     await control.click('[data-system="home"] .app-icon');
     await appPageReady('/');
-    expect(running.phone.starts).toBe(starts + 1);
+    // The main page as the first entry: Back leaves the app as a phone does.
+    await tapOnScreen('#replace-main');
+    await appPageReady('/mobileAppMain');
+    await control.click('.hardware [data-action="device.back"]');
+    await control.waitForSelector('[data-system="home"]');
+    await waitFor(() => running.phone.appState === 'closed', 'the app to be closed');
+    await control.click('[data-system="home"] .app-icon');
+    await appPageReady('/');
+    expect(running.phone.starts).toBe(starts + 2);
     // The sign-in of the first process is still there: same key-value store, same identity server.
     expect(running.phone.device!.platform.keyValueStore.getString('accessToken')).toBe(token);
   });

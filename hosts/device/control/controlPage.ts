@@ -69,9 +69,9 @@ main { flex: 1; display: flex; gap: 16px; padding: 12px 16px; min-height: 0; }
 .panel { background: var(--card); border: 1px solid var(--line); border-radius: 10px; margin-bottom: 8px; }
 .panel > summary, .area > summary { padding: 7px 12px; font-weight: 600; cursor: pointer; }
 .panel-body { padding: 4px 12px 10px; }
-.panel-body button, .control button { border: 1px solid var(--line); background: #fff; border-radius: 6px; padding: 3px 9px; cursor: pointer; font: inherit; margin: 2px 2px 2px 0; }
-.panel-body button:hover, .control button:hover { border-color: var(--accent); }
-.panel-body input, .control input, .control select { font: inherit; border: 1px solid var(--line); border-radius: 5px; padding: 2px 5px; }
+.panel-body button, form.control button { border: 1px solid var(--line); background: #fff; border-radius: 6px; padding: 3px 9px; cursor: pointer; font: inherit; margin: 2px 2px 2px 0; }
+.panel-body button:hover, form.control button:hover { border-color: var(--accent); }
+.panel-body input, form.control input, form.control select { font: inherit; border: 1px solid var(--line); border-radius: 5px; padding: 2px 5px; }
 .panel-body label { display: block; margin: 3px 0; }
 .panel-body .empty { color: var(--muted); margin: 4px 0; }
 .panel-body table { border-collapse: collapse; font-size: 12px; }
@@ -81,7 +81,7 @@ main { flex: 1; display: flex; gap: 16px; padding: 12px 16px; min-height: 0; }
 #controls { background: var(--card); border: 1px solid var(--line); border-radius: 10px; }
 .area { border-bottom: 1px solid var(--line); }
 .area .count { color: var(--muted); font-weight: normal; }
-.control { padding: 6px 12px; border-top: 1px solid #f0f1f3; display: flex; flex-wrap: wrap; gap: 4px 8px; align-items: center; }
+form.control { padding: 6px 12px; border-top: 1px solid #f0f1f3; display: flex; flex-wrap: wrap; gap: 4px 8px; align-items: center; }
 .control-head { width: 100%; display: flex; gap: 8px; align-items: baseline; }
 .control-head .desc { color: var(--muted); font-size: 12px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .params { display: flex; flex-wrap: wrap; gap: 4px 10px; }
