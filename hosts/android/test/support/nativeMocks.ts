@@ -1,5 +1,5 @@
 // The libraries' native modules, mocked at their boundary for every test: the mocks the libraries
-// ship (notifee, device-info, NetInfo; google-signin's setup file is in jest.config.js; MMKV
+// ship (notifee, device-info, NetInfo, safe-area-context; google-signin's setup file is in jest.config.js; MMKV
 // mocks itself under Jest) and small hand-made ones, in memory, for the rest. The hand-made ones
 // keep the rules of the real modules that the adapters rely on (a missing file fails, a keychain
 // entry is per service, a purchase stream delivers what was bought).
@@ -51,6 +51,7 @@ jest.mock('@sentry/react-native', () => ({
 }));
 jest.mock('react-native-get-random-values', () => ({}));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The app's own native module: the build variant's flavour.
 NativeModules.LumivaneFlavor = { getFlavor: jest.fn(async () => 'sandbox') };
