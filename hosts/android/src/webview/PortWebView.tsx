@@ -56,7 +56,7 @@ export function PortWebView({ model, debugging }: { model: WebViewModel; debuggi
         return decision !== 'CANCEL';
       }}
       onOpenWindow={(event) => void handlers.onCreateWindow?.(controller, { windowId: -1, request: { url: event.nativeEvent.targetUrl } })}
-      userAgent={settings.userAgent}
+      userAgent={settings.userAgent === '' ? undefined : settings.userAgent}
       applicationNameForUserAgent={settings.applicationNameForUserAgent}
       javaScriptEnabled={settings.javaScriptEnabled}
       javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
