@@ -44,6 +44,8 @@ export class InAppPurchaseManager {
   controller: WebViewController | undefined;
   onUpdateCallback: LoadingHook | undefined;
   private _connectionSubscription: Subscription | undefined;
+  /** Takes up the store's unfinished purchases with the reporters of the current subscription; unset before `initInAppPurchase`. */
+  private _takeUpUnfinished: (() => void) | undefined;
   /** The payment whose purchase is on its way (sheet open or verification running); a second request is refused meanwhile. */
   private _inFlight: string | undefined;
   /** Payments the page asked for in this run and has not been answered on: only their outcomes reach the page. */
@@ -89,11 +91,12 @@ export class InAppPurchaseManager {
     // Two live subscriptions would handle (and report) every update twice.
     this._subscription?.cancel();
     this._subscription = undefined;
+    this._takeUpUnfinished = () => detach(this.finishUnfinishedPurchases(reportSuccess, reportError), 'finishUnfinishedPurchases');
     this._connectionSubscription?.cancel();
     this._connectionSubscription = this._store.connectionStream({
       onData: (connected) => {
         logDebugPrint(`store connection ${connected ? 'restored' : 'lost'}`);
-        if (connected) detach(this.finishUnfinishedPurchases(reportSuccess, reportError), 'finishUnfinishedPurchases');
+        if (connected) this._takeUpUnfinished?.();
       },
     });
     const subscription = this._store.purchaseStream({
@@ -115,7 +118,7 @@ export class InAppPurchaseManager {
 
     // Nothing waits for the answer or depends on it.
     this.initStoreInfo().catch((error: unknown) => logDebugPrint(`initStoreInfo error ${errorText(error)}`));
-    detach(this.finishUnfinishedPurchases(reportSuccess, reportError), 'finishUnfinishedPurchases');
+    this._takeUpUnfinished();
   }
 
   /**
@@ -207,6 +210,9 @@ export class InAppPurchaseManager {
     logDebugPrint(`buyConsumable result ${String(opened)}`);
     // The overlay covers an open sheet only.
     this._notifyLoading(!opened);
+    // Most often the product is owned by a purchase left unfinished (its confirmation failed): it
+    // is finished now, so the next request for the product opens a sheet, instead of at the next start.
+    if (!opened) this._takeUpUnfinished?.();
     return opened;
   }
 

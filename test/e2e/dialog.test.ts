@@ -91,7 +91,7 @@ describe('the dialog web view', () => {
     await app.waitFor(() => app.device.billing.purchase(purchase.purchaseID)?.completed, 'the store completion');
   });
 
-  it('a purchase whose sheet does not open (the product owned and not consumed) shows no overlay', async () => {
+  it('a purchase whose sheet does not open (the product owned and not consumed) shows no overlay and finishes the owned purchase', async () => {
     // A purchase the server could not confirm stays owned, so the store opens no sheet for the product.
     app.env.servers.setOutcome('verify', { status: 500, errorCode: 9, times: 1 });
     const sheet = app.control.run('billing.waitForSheet') as Promise<PurchaseSheet>;
@@ -104,15 +104,21 @@ describe('the dialog web view', () => {
     const opened = (await app.logLines()).filter((line) => line === 'buyConsumable result false').length;
     await post(dialog, { bridgeName: 'openZindlePackPayment', data: { productId: 'zindle_pack_500', paymentId: 'pay-owned-again' } });
     await app.waitFor(async () => (await app.logLines()).filter((line) => line === 'buyConsumable result false').length > opened, 'the store to refuse');
-    expect(app.device.billing.calls.at(-1)).toEqual({ kind: 'buy', purchaseID: owned.purchaseID, result: 'itemAlreadyOwned' });
+    expect(app.device.billing.calls).toContainEqual({ kind: 'buy', purchaseID: owned.purchaseID, result: 'itemAlreadyOwned' });
     expect(overlayShown()).toBe(false);
     expect(app.device.billing.currentSheet).toBeUndefined();
 
-    // The store comes back: the owned purchase is finished, and the product can be bought again.
-    await app.control.run('billing.setAvailable', { available: false });
-    await app.control.run('billing.setAvailable', { available: true });
+    // The refusal takes up the owned purchase: finished and credited once, and the product can be bought again.
     await app.waitFor(() => app.device.billing.purchase(owned.purchaseID)?.consumed, 'the owned purchase to be finished');
     expect(app.env.servers.state.credits.filter((c) => c.paymentId === 'pay-owned')).toHaveLength(1);
+    expect(await received(dialog, 'callback')).toHaveLength(2);
+    const again = app.control.run('billing.waitForSheet') as Promise<PurchaseSheet>;
+    await post(dialog, { bridgeName: 'openZindlePackPayment', data: { productId: 'zindle_pack_500', paymentId: 'pay-owned-third' } });
+    expect((await again).applicationUserName).toBe('pay-owned-third');
+    await app.waitFor(() => overlayShown(), 'the loading overlay');
+    await app.control.run('billing.answerSheet', { answer: 'cancel' });
+    await app.waitFor(async () => (await received(dialog, 'callback')).length > 2, 'the cancel callback');
+    await app.waitFor(() => !overlayShown(), 'the overlay to go');
   });
 
   it('the dialog page sending "login" or "getDeviceInfo" gets nothing', async () => {

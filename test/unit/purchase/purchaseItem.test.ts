@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { PURCHASE_CANCELED_SCRIPT } from '../../../src/bridge/fixedScripts.js';
 import { fakePurchase, fakeProducts } from '../../../src/platform/testing/fakeBilling.js';
-import { settle, startPurchaseProcess, type PurchaseWorld } from './support.js';
+import { answer, settle, startPurchaseProcess, type PurchaseWorld } from './support.js';
 
 describe('one purchase at a time', () => {
   it('a second request while the first sheet is open is refused with the fixed cancel callback; the first keeps its record and overlay', async () => {
@@ -96,13 +96,28 @@ describe('purchaseItem', () => {
     expect(w.hookCalls).toEqual(hookCalls);
   });
 
-  it('a product owned and not consumed opens no sheet ("already owned"): the overlay goes, the next request may start', async () => {
+  it('a product owned and not consumed opens no sheet ("already owned"): the overlay goes, the owned purchase is finished, the next request opens a sheet', async () => {
     const w = startPurchaseProcess();
-    w.billing.emit([fakePurchase({ applicationUserName: 'pay-old' })]);
+    // Bought earlier; its confirmation failed, so it is still owned.
+    w.api.confirmAnswer = answer(500, '{}');
+    const owned = fakePurchase({ applicationUserName: 'pay-old' });
+    w.billing.emit([owned]);
+    await settle();
+    expect(await w.billing.queryOwnedPurchases()).toHaveLength(1);
+    w.api.confirmAnswer = answer(200, '{"balance":100}');
+    const scripts = w.main.ranScripts.length;
+    w.hookCalls.length = 0;
+
     await w.manager.purchaseItem('zindle_pack_100', 'p-1');
-    expect(w.billing.refusals).toContainEqual(expect.objectContaining({ kind: 'buy', code: 'itemAlreadyOwned' }));
+    expect(w.billing.refusals).toContainEqual({ kind: 'buy', purchaseID: owned.purchaseID, code: 'itemAlreadyOwned' });
+    await settle();
     expect(w.hookCalls).toEqual([true]);
-    await w.manager.purchaseItem('zindle_pack_500', 'p-2');
+    expect(w.api.confirmations).toEqual(['pay-old', 'pay-old']);
+    expect(w.billing.consumed.map((p) => p.purchaseID)).toEqual([owned.purchaseID]);
+    // Its outcome reaches no page (none asked for pay-old in this run), and p-1 opened nothing to answer.
+    expect(w.main.ranScripts).toHaveLength(scripts);
+
+    await w.manager.purchaseItem('zindle_pack_100', 'p-2');
     expect(w.billing.purchasesStarted.map((s) => s.param.applicationUserName)).toEqual(['p-2']);
   });
 
