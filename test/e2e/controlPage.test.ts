@@ -61,7 +61,7 @@ async function appPageReady(pathname?: string): Promise<void> {
 }
 
 /** Click, on the control page's live screen, where `selector` of the app's page is drawn. */
-async function tapOnScreen(selector: string): Promise<void> {
+async function tapOnScreen(selector: string, clickCount = 1): Promise<void> {
   const page = appPage();
   const viewId = running.phone.device!.control.topWebView()!.id;
   const target = await waitFor(
@@ -74,7 +74,7 @@ async function tapOnScreen(selector: string): Promise<void> {
   );
   const canvas = control.locator(`.webview[data-webview="${viewId}"] canvas`);
   const box = (await canvas.boundingBox())!;
-  await control.mouse.click(box.x + (target.x / target.w) * box.width, box.y + (target.y / target.h) * box.height);
+  await control.mouse.click(box.x + (target.x / target.w) * box.width, box.y + (target.y / target.h) * box.height, { clickCount });
 }
 
 async function received(kind = 'callback'): Promise<{ kind: string; value: Record<string, unknown> }[]> {
@@ -117,6 +117,11 @@ describe('the live screen', () => {
     // Waits for the text, then shows what the field holds when it never came.
     await waitFor(async () => (await appPage().inputValue('#external-url')) === typed, 'the typed text in the field').catch(() => undefined);
     expect(await appPage().inputValue('#external-url')).toBe(typed);
+  });
+
+  it('a double click selects the word under it', async () => {
+    await tapOnScreen('#in-app span', 2);
+    await waitFor(async () => (await appPage().evaluate('getSelection().toString()')) === 'true', 'the word "true" selected');
   });
 
   it('answers bad control calls with 400 naming the problem, and changes nothing', async () => {

@@ -158,12 +158,21 @@ function pageXY(canvas, e) {
 
 let pressed = undefined;
 let moveQueued = undefined;
+// A pointer event carries no click count: presses close in time and place count up, as a
+// phone's double tap does.
+let lastPress = { at: 0, x: 0, y: 0, count: 0 };
+function clickCount(e) {
+  const near = Math.abs(e.clientX - lastPress.x) < 6 && Math.abs(e.clientY - lastPress.y) < 6;
+  const count = near && e.timeStamp - lastPress.at < 500 ? Math.min(lastPress.count + 1, 3) : 1;
+  lastPress = { at: e.timeStamp, x: e.clientX, y: e.clientY, count };
+  return count;
+}
 screenEl.addEventListener('pointerdown', (e) => {
   const canvas = e.target.closest && e.target.closest('.webview canvas');
   if (!canvas || e.button !== 0) return;
   e.preventDefault();
   const p = pageXY(canvas, e);
-  pressed = { canvas, clickCount: Math.min(e.detail || 1, 3) };
+  pressed = { canvas, clickCount: clickCount(e) };
   // The press leaves first; focusing the key field restyles the page.
   sendInput(p.viewId, { type: 'pointer', phase: 'down', x: p.x, y: p.y, clickCount: pressed.clickCount });
   canvas.setPointerCapture(e.pointerId);
