@@ -73,8 +73,19 @@ async function tapOnScreen(selector: string, clickCount = 1): Promise<void> {
     `${selector} on the app's page`,
   );
   const canvas = control.locator(`.webview[data-webview="${viewId}"] canvas`);
-  const box = (await canvas.boundingBox())!;
-  await control.mouse.click(box.x + (target.x / target.w) * box.width, box.y + (target.y / target.h) * box.height, { clickCount });
+  // Aimed as a person aims: once the control page shows that web view on top at that point (a
+  // window that just closed may still be drawn over it for a moment).
+  const point = await waitFor(async () => {
+    const box = await canvas.boundingBox();
+    if (!box) return undefined;
+    const at = { x: box.x + (target.x / target.w) * box.width, y: box.y + (target.y / target.h) * box.height };
+    const onTop = await control.evaluate(
+      ([x, y, id]) => (document.elementFromPoint(x!, y!)?.closest('.webview') as HTMLElement | null)?.dataset.webview === id,
+      [at.x, at.y, viewId] as const,
+    );
+    return onTop ? at : undefined;
+  }, `the web view of ${selector} on top of the live screen`);
+  await control.mouse.click(point.x, point.y, { clickCount });
 }
 
 async function received(kind = 'callback'): Promise<{ kind: string; value: Record<string, unknown> }[]> {
