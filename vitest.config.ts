@@ -9,6 +9,7 @@ export default defineConfig({
           include: ['test/unit/**/*.test.ts', 'test/kill/**/*.test.ts', 'src/**/*.test.ts', 'hosts/**/*.test.ts'],
           // The Android host has its own runner (Jest on the React Native preset) and packages.
           exclude: ['hosts/android/**', '**/node_modules/**'],
+          setupFiles: ['test/support/stopAppProcess.ts'],
           testTimeout: 20_000,
         },
       },

@@ -27,7 +27,9 @@ function gc(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
-function startApp(deviceRoot: string): FileLogger {
+/** A fresh app process on `deviceRoot`, the one before it stopped (its day file closed). */
+async function startApp(deviceRoot: string): Promise<FileLogger> {
+  await AppProcess.lastStarted?.stop();
   // A release-build console: the figures are those of the file path, not of a terminal.
   AppProcess.start(createFakePlatform({ fileSystem: new NodeFileSystem({ deviceRoot }), clock: new NodeClock(), console: new NodeConsole(false) }));
   return FileLogger.singleton;
@@ -61,12 +63,12 @@ export async function runLoggerBench(): Promise<void> {
   try {
     // Warm-up on a throwaway device, so the figures are not JIT start-up and the heap has
     // reached the size this allocation rate keeps (RSS is then flat unless memory is held).
-    const warm = startApp(nodePath.join(root, 'warm'));
+    const warm = await startApp(nodePath.join(root, 'warm'));
     await warm.ready;
     await logEntries(warm, 0, 100_000);
     pinoRun(nodePath.join(root, 'warm-pino.log'), 0, 5000);
 
-    const logger = startApp(nodePath.join(root, 'device'));
+    const logger = await startApp(nodePath.join(root, 'device'));
     await logger.ready;
     await logger.flushed();
     const t1k = await logEntries(logger, 0, 1000);
@@ -123,6 +125,7 @@ export async function runLoggerBench(): Promise<void> {
     console.log(`memory after: ${JSON.stringify(Object.fromEntries(Object.entries(process.memoryUsage()).map(([k, v]) => [k, mb(v)])))}`);
     console.log(JSON.stringify(result));
   } finally {
+    await AppProcess.lastStarted?.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }

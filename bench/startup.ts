@@ -47,9 +47,10 @@ async function appStart(browser: Browser, env: DemoEnvironment): Promise<AppTime
   const platformBuilt = performance.now();
   const firstLoad = watchFirstLoad(device.webViews);
   const { main } = await import('../src/app/main.js');
-  await main(device.platform);
+  const app = await main(device.platform);
   await firstLoad.loaded;
   const times = { total: performance.now() - started, platform: platformBuilt - started, untilWebView: firstLoad.webViewAskedAt() - started };
+  await app.stop();
   await device.close();
   await rm(deviceRoot, { recursive: true, force: true }).catch(() => undefined);
   return times;

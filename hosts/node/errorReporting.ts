@@ -1,6 +1,8 @@
 // The error-reporting port on the Sentry SDK for Node. Uncaught errors and unhandled rejections
-// are reported by the SDK's own integrations; captures wait until the event has been sent.
-import type { EventEmitter } from 'node:events';
+// are reported by the SDK's own integrations; captures wait until the event has been sent. The SDK
+// keeps one client per OS process: an app process starts it and closes it when it stops, and the
+// hooks the SDK put on the Node process (its error and exit listeners) go with it, so restarting
+// the app in one OS process neither stacks clients nor piles up listeners.
 import * as Sentry from '@sentry/node';
 import type { ErrorReporting, ErrorReportingOptions } from '../../src/platform/errorReporting.js';
 import type { Http, HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http.js';
@@ -37,19 +39,45 @@ class InstrumentedClient implements HttpClient {
   }
 }
 
-/** The process-wide handlers the SDK's integrations install. */
-const PROCESS_EVENTS = ['uncaughtException', 'unhandledRejection'] as const;
+/** The listeners on the Node process, by event. */
 type Listener = (...args: unknown[]) => void;
-// Seen as a plain emitter, so both events are read and cleared the same way.
-const processEvents: EventEmitter = process;
+type ProcessListeners = Map<string | symbol, Listener[]>;
+
+function processListeners(): ProcessListeners {
+  const emitter: NodeJS.EventEmitter = process;
+  return new Map(emitter.eventNames().map((event) => [event, emitter.listeners(event) as Listener[]]));
+}
+
+/** The listeners added since `before`, by event. */
+function addedSince(before: ProcessListeners): ProcessListeners {
+  const added: ProcessListeners = new Map();
+  for (const [event, listeners] of processListeners()) {
+    const earlier = before.get(event) ?? [];
+    const fresh = listeners.filter((listener) => !earlier.includes(listener));
+    if (fresh.length > 0) added.set(event, fresh);
+  }
+  return added;
+}
+
+/** The adapter whose client is open in this OS process (none or one: the SDK keeps one client). */
+const openClientOwners = new Set<SentryErrorReporting>();
 
 export class SentryErrorReporting implements ErrorReporting {
-  private installed: { event: string; listener: Listener }[] = [];
+  /** The hooks the SDK installed on the Node process with this adapter's client. */
+  private hooks: ProcessListeners | undefined;
 
   constructor(private readonly http: Http = new NodeHttp()) {}
 
   async init(options: ErrorReportingOptions, appRunner: () => void | Promise<void>): Promise<void> {
-    const before = new Map(PROCESS_EVENTS.map((event) => [event, new Set(processEvents.listeners(event))]));
+    if (openClientOwners.size > 0) {
+      throw new Error(
+        openClientOwners.has(this)
+          ? 'Error reporting is already started: close() it before starting it again.'
+          : 'Another error-reporting client is open in this OS process: close() it (stop its app process) first.',
+      );
+    }
+    openClientOwners.add(this);
+    const before = processListeners();
     Sentry.init({
       dsn: options.dsn,
       environment: options.environment,
@@ -67,22 +95,21 @@ export class SentryErrorReporting implements ErrorReporting {
         Sentry.nativeNodeFetchIntegration({ breadcrumbs: false, spans: false }),
       ],
     });
-    this.installed = PROCESS_EVENTS.flatMap((event) =>
-      processEvents
-        .listeners(event)
-        .filter((listener) => !before.get(event)!.has(listener))
-        .map((listener) => ({ event, listener: listener as Listener })),
-    );
+    this.hooks = addedSince(before);
     await appRunner();
   }
 
-  /**
-   * Send what is queued and shut the SDK down, with the process handlers it installed: the SDK's
-   * close leaves them, so an app started again in this process would stack a second set.
-   */
   async close(): Promise<void> {
-    await Sentry.close(FLUSH_TIMEOUT_MS);
-    for (const { event, listener } of this.installed.splice(0)) processEvents.removeListener(event, listener);
+    if (!openClientOwners.has(this)) return;
+    try {
+      await Sentry.close(FLUSH_TIMEOUT_MS);
+    } finally {
+      for (const [event, listeners] of this.hooks ?? []) {
+        for (const listener of listeners) process.removeListener(event, listener);
+      }
+      this.hooks = undefined;
+      openClientOwners.delete(this);
+    }
   }
 
   async captureException(error: unknown, stackTrace?: string): Promise<void> {

@@ -89,8 +89,13 @@ export class HostLocalization implements Localization {
     return lookup(this.translations.get(this.locale), key) ?? lookup(this.translations.get(this.config?.fallbackLocale ?? 'en'), key) ?? key;
   }
 
-  onLocaleChanged(listener: (locale: string) => void): void {
-    this.listeners.push(listener);
+  onLocaleChanged(listener: (locale: string) => void): () => void {
+    const entry = (locale: string) => listener(locale);
+    this.listeners.push(entry);
+    return () => {
+      const index = this.listeners.indexOf(entry);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
   }
 
   /** The device locale changed (device control): follow it unless the user saved a choice. */

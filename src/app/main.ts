@@ -67,6 +67,14 @@ export async function main(platform: Platform): Promise<AppProcess> {
   return appProcess;
 }
 
+/**
+ * Stop the app process started last, whether its start-up finished or failed: everything it opened
+ * is released, the last first. Nothing happens when it has stopped already. A new `main` may follow.
+ */
+export async function stopApp(): Promise<void> {
+  await AppProcess.lastStarted?.stop();
+}
+
 async function startUp(platform: Platform, appProcess: AppProcess): Promise<void> {
   const phase = appProcess.phase;
 
@@ -78,6 +86,7 @@ async function startUp(platform: Platform, appProcess: AppProcess): Promise<void
 
   await runStep(3, 'initialising localisation', () => platform.localization.ensureInitialized());
   await runStep(4, 'initialising the download manager', () => platform.downloads.initialize({ debug: true, ignoreSsl: false }));
+  appProcess.onStop('the download manager', () => platform.downloads.dispose());
   await runStep(5, 'opening the key-value store', () => platform.keyValueStore.init());
   await runStep(6, 'setting the system bars', () => platform.systemChrome.setSystemUIOverlayStyle(SYSTEM_BAR_STYLE));
 
@@ -112,6 +121,8 @@ async function startUp(platform: Platform, appProcess: AppProcess): Promise<void
 
   logDebugPrint('launchByNotification : ' + String(appProcess.launchByNotification));
 
+  // Closing a client that never started does nothing, so this holds whatever step 17 reaches.
+  appProcess.onStop('the error-reporting client', () => platform.errorReporting.close());
   await runStep(17, 'starting error reporting and showing the app', () =>
     platform.errorReporting.init(errorReportingOptions(platform, phase), () => runApp(platform)),
   );

@@ -51,6 +51,8 @@ export class WrapperApp {
   });
   private _home: _MainWebViewStackState | undefined;
   private _frame: AppFrame | undefined;
+  /** What the root registered with the platform, removed when the process stops. */
+  private readonly removals: (() => void)[] = [];
 
   /** The main web view's state once shown. */
   get home(): _MainWebViewStackState | undefined {
@@ -64,8 +66,13 @@ export class WrapperApp {
   /** Shows the root and rebuilds it whenever the localisation component changes the locale. */
   run(): this {
     this.build();
-    platform().localization.onLocaleChanged(() => this.build());
+    this.removals.push(platform().localization.onLocaleChanged(() => this.build()));
     return this;
+  }
+
+  /** The process stops: the root stops hearing locale changes and route changes. */
+  dispose(): void {
+    for (const remove of this.removals.splice(0)) remove();
   }
 
   /**
@@ -84,7 +91,7 @@ export class WrapperApp {
     };
     this._frame = frame;
     if (!this._home) {
-      navigator.addObserver(new AnalyticsObserver(analytics));
+      this.removals.push(navigator.addObserver(new AnalyticsObserver(analytics)));
       this._home = setHome<_MainWebViewStackState, MainWebViewStack>(new MainWebViewStack(frame.startUrl, new LumivaneWebViewHelper()));
     } else {
       logDebugPrint('WrapperApp rebuilt for locale ' + frame.locale);

@@ -68,6 +68,8 @@ export interface DownloadManager {
   enqueueContent(options: ContentEnqueueOptions): Promise<ContentDownload | undefined>;
   /** The callback is called on every status change and every `step` percent of progress. */
   registerCallback(entry: BackgroundCallbackEntry, step: number): Promise<void>;
+  /** Stop the service's background context (the app process stops); `initialize` may start it again. */
+  dispose(): Promise<void>;
 }
 
 /** Status of a download task, in the service's numbering (0 to 6). */

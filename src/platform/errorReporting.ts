@@ -14,6 +14,8 @@ export interface ErrorReporting {
   init(options: ErrorReportingOptions, appRunner: () => void | Promise<void>): Promise<void>;
   captureException(error: unknown, stackTrace?: string): Promise<void>;
   captureMessage(message: string): Promise<void>;
+  /** Send what is still queued and shut the client down (the app process stops); a later init starts afresh. */
+  close(): Promise<void>;
   /** An HTTP client instrumented by the service (records each request as a breadcrumb or span). */
   createInstrumentedClient(): HttpClient;
 }

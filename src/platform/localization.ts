@@ -13,5 +13,6 @@ export interface Localization {
   currentLocale(): string;
   /** Translated text for a key in the current locale, or the fallback's, or the key. */
   tr(key: string): string;
-  onLocaleChanged(listener: (locale: string) => void): void;
+  /** Answers the function that removes the listener. */
+  onLocaleChanged(listener: (locale: string) => void): () => void;
 }

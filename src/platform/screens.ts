@@ -39,8 +39,8 @@ export interface Navigator {
   setHome(callbacks: RouteCallbacks, mount: (handle: RouteHandle) => void): void;
   /** The app asks to be left (back on a page that closes the app). */
   exitApp(): void;
-  /** Observers of route changes, as the analytics observer. */
-  addObserver(observer: NavigatorObserver): void;
+  /** Observers of route changes, as the analytics observer; answers the function that removes it. */
+  addObserver(observer: NavigatorObserver): () => void;
 }
 
 export interface NavigatorObserver {

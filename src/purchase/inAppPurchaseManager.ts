@@ -71,6 +71,14 @@ export class InAppPurchaseManager {
     return new InAppPurchaseManager();
   }
 
+  /** The process stops: the store's purchase updates and connection are no longer heard. */
+  dispose(): void {
+    this._subscription?.cancel();
+    this._subscription = undefined;
+    this._connectionSubscription?.cancel();
+    this._connectionSubscription = undefined;
+  }
+
   /**
    * Subscribes to the store's purchase updates and connection, and takes up the store's unfinished
    * purchases; a repeated call first cancels the earlier subscriptions.

@@ -1,6 +1,6 @@
 // Keeps the signed-in user's device record current when the messaging service issues a new
 // registration token. Nothing is registered at start-up itself; sign-in registers the device.
-import { platform } from '../app/appProcess.js';
+import { AppProcess, platform } from '../app/appProcess.js';
 import { APIService } from '../network/apiService.js';
 import { readLoginValue } from '../network/loginSessionStore.js';
 import { maskSecret } from '../storage/mask.js';
@@ -11,12 +11,15 @@ export async function initFCM(): Promise<void> {
   _handleRefreshToken();
 }
 
-/** Subscribes for the life of the process (the subscription is never cancelled). */
+/** Subscribes for the life of the process (the process cancels it when it stops). */
 export function _handleRefreshToken(): void {
-  platform().pushMessaging.onTokenRefresh({
-    onData: (token) => onTokenRefreshed(token),
-    onError: (error) => logDebugPrint('firebase Token refresh error ' + String(error)),
-  });
+  AppProcess.current.ownSubscription(
+    'the token refresh stream',
+    platform().pushMessaging.onTokenRefresh({
+      onData: (token) => onTokenRefreshed(token),
+      onError: (error) => logDebugPrint('firebase Token refresh error ' + String(error)),
+    }),
+  );
 }
 
 function onTokenRefreshed(token: string): void {

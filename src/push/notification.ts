@@ -1,5 +1,5 @@
 // Notification set-up, foreground messages shown as local notifications, and taps on them.
-import { platform } from '../app/appProcess.js';
+import { AppProcess, platform } from '../app/appProcess.js';
 import { mainWebBridge } from '../bridge/webBridge.js';
 import type { NotificationResponse } from '../platform/localNotifications.js';
 import type { RemoteMessage } from '../platform/pushMessaging.js';
@@ -38,12 +38,15 @@ export async function initNotification(): Promise<void> {
 
 /** Each foreground message is handled on its own; a later one may be shown first. */
 export function _listenFcmMessage(): void {
-  platform().pushMessaging.onMessage({
-    onData: (message) => {
-      handleForegroundMessage(message).catch((error: unknown) => logDebugPrint('foreground notification failed ' + String(error)));
-    },
-    onError: (error) => logDebugPrint('foreground message stream error ' + String(error)),
-  });
+  AppProcess.current.ownSubscription(
+    'the foreground message stream',
+    platform().pushMessaging.onMessage({
+      onData: (message) => {
+        handleForegroundMessage(message).catch((error: unknown) => logDebugPrint('foreground notification failed ' + String(error)));
+      },
+      onError: (error) => logDebugPrint('foreground message stream error ' + String(error)),
+    }),
+  );
 }
 
 export async function handleForegroundMessage(message: RemoteMessage): Promise<void> {

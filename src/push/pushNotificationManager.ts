@@ -38,10 +38,13 @@ export class PushNotificationManager {
 
   async initPushNotification(): Promise<void> {
     const messaging = platform().pushMessaging;
-    messaging.onMessageOpenedApp({
-      onData: (message) => this.handleMessage(message),
-      onError: (error) => logDebugPrint('PushNotificationManager opened-app stream error ' + String(error)),
-    });
+    AppProcess.current.ownSubscription(
+      'the opened-app stream',
+      messaging.onMessageOpenedApp({
+        onData: (message) => this.handleMessage(message),
+        onError: (error) => logDebugPrint('PushNotificationManager opened-app stream error ' + String(error)),
+      }),
+    );
     const initialMessage = await messaging.getInitialMessage();
     if (initialMessage) {
       AppProcess.current.launchByNotification = true;

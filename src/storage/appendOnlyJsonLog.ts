@@ -124,6 +124,13 @@ export class AppendOnlyJsonLog {
     }
   }
 
+  /** Closes the file; appends after this fail. */
+  async close(): Promise<void> {
+    const file = this.file;
+    this.file = undefined;
+    await file?.close();
+  }
+
   /** Writes "}" at `end` and drops anything after it. */
   private async closeObject(): Promise<void> {
     const file = this.file!;

@@ -22,15 +22,18 @@ const MAX_BATCH = 2000;
 export const WRITE_DELAY_MS = 20;
 
 /** Where entries are written: the day file, or memory. */
-type LogSink = Pick<AppendOnlyJsonLog, 'lastKey' | 'append'>;
+type LogSink = Pick<AppendOnlyJsonLog, 'lastKey' | 'append'> & { close?(): Promise<void> };
 
 interface QueuedEntry extends LogEntry {
   done?: (error?: unknown) => void;
 }
 
+/** The logger's name among the process's singletons. */
+export const FILE_LOGGER_KEY = 'FileLogger';
+
 export class FileLogger {
   static get singleton(): FileLogger {
-    return AppProcess.current.singleton('FileLogger', () => FileLogger._internal(AppProcess.current.platform));
+    return AppProcess.current.singleton(FILE_LOGGER_KEY, () => FileLogger._internal(AppProcess.current.platform));
   }
 
   private static _internal(platform: Platform): FileLogger {
@@ -50,6 +53,7 @@ export class FileLogger {
   /** Resolves with where entries go: the open file, or memory when no file could be opened. */
   private readonly opened: Promise<LogSink>;
   private queue: QueuedEntry[] = [];
+  private disposed = false;
   private writeScheduled = false;
   /** The timer of the next batch of entries nobody waits for. */
   private batchTimer: { cancel(): void } | undefined;
@@ -77,6 +81,10 @@ export class FileLogger {
 
   /** Adds an entry without a promise (the path of `logDebugPrint`); `done` hears the outcome. */
   enqueue(message: string, done?: (error?: unknown) => void): void {
+    if (this.disposed) {
+      done?.(new Error('The file logger has closed its file (the app process stopped); the entry is dropped.'));
+      return;
+    }
     const clock = this.platform.clock;
     // Two entries in one microsecond both stay, and local time going back never reorders or
     // merges keys: an entry whose time is not after the last one's takes the next microsecond.
@@ -107,6 +115,17 @@ export class FileLogger {
   private cancelBatchTimer(): void {
     this.batchTimer?.cancel();
     this.batchTimer = undefined;
+  }
+
+  /** Writes what is queued, then closes the day file (the app process stops). */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.cancelBatchTimer();
+    await this.writeLock.runExclusive(async () => {
+      await this.writeQueued();
+      await (await this.opened).close?.();
+    });
   }
 
   private async writeQueued(): Promise<void> {

@@ -2,7 +2,7 @@
 // in debug builds, printed in green on the debug console. Messages are stored as given; callers
 // mask credentials first (mask.ts).
 import { AppProcess } from '../app/appProcess.js';
-import { FileLogger } from './fileLogger.js';
+import { FILE_LOGGER_KEY, FileLogger } from './fileLogger.js';
 import { formatLogKey } from './logTimestamp.js';
 
 const GREEN = '\u001b[32m';
@@ -16,9 +16,14 @@ export function logDebugPrint(message: string): void {
     forwarder(message);
     return;
   }
-  if (!AppProcess.isRunning) return; // nowhere to write: no process, and no forwarder
-  const platform = AppProcess.current.platform;
-  FileLogger.singleton.enqueue(message);
+  const process = AppProcess.lastStarted;
+  // Nowhere to write: no process, or a stopped one (and no forwarder). A process that is stopping
+  // still writes to its logger while it has one.
+  if (!process || process.state === 'stopped') return;
+  const logger = process.state === 'running' ? FileLogger.singleton : process.peekSingleton<FileLogger>(FILE_LOGGER_KEY);
+  if (!logger) return;
+  const platform = process.platform;
+  logger.enqueue(message);
   if (platform.console.isDebugBuild) {
     const key = formatLogKey(platform.clock.toLocal(platform.clock.nowMicros()));
     platform.console.print(`${key}] ${GREEN}${message}${RESET}`);

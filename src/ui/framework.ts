@@ -1,6 +1,6 @@
 // Screens as a pair of an element and its state. `build()` returns a view description; `setState`
 // asks the host to draw it again. Routes are pushed on the platform navigator.
-import { platform } from '../app/appProcess.js';
+import { AppProcess, platform, type Disposable } from '../app/appProcess.js';
 import type { RouteHandle, RouteOptions } from '../platform/screens.js';
 import type { ViewAction, ViewNode } from '../platform/view.js';
 
@@ -59,36 +59,58 @@ export abstract class State<W> {
   }
 }
 
+/** A mounted screen; the process disposes it when it stops, if no road removed it before. */
+interface MountedScreen extends Disposable {
+  readonly process: AppProcess;
+  removed(): void;
+}
+
 /** Mount a widget's state on a route: initState, then the first build. */
-function mount<S extends State<W>, W extends StatefulWidget<S>>(widget: W, state: S, handle: RouteHandle): void {
+function mount<S extends State<W>, W extends StatefulWidget<S>>(widget: W, state: S, handle: RouteHandle, screen: MountedScreen): void {
   state._attach(widget, handle);
+  screen.process.own(`the screen ${state.constructor.name}`, screen);
   state.initState();
   state._setMounted(true);
   handle.surface.render(state.build());
 }
 
-function callbacksFor<S extends State<unknown>>(state: S) {
+function screenOf<S extends State<unknown>>(state: S): MountedScreen {
+  const unmount = (): void => {
+    if (!state.mounted) return;
+    state._setMounted(false);
+    state.dispose();
+  };
+  const screen: MountedScreen = {
+    process: AppProcess.current,
+    dispose: unmount,
+    removed: () => {
+      screen.process.disown(screen);
+      unmount();
+    },
+  };
+  return screen;
+}
+
+function callbacksFor<S extends State<unknown>>(state: S, screen: MountedScreen) {
   return {
     onAction: (action: ViewAction) => state.onAction(action),
     onSystemBack: () => state.onSystemBack(),
-    onRemoved: () => {
-      if (!state.mounted) return;
-      state._setMounted(false);
-      state.dispose();
-    },
+    onRemoved: () => screen.removed(),
   };
 }
 
 /** Push a widget as a route on the root navigator; resolves with the route's result. */
 export function pushRoute<S extends State<W>, W extends StatefulWidget<S>>(widget: W, routeOptions: RouteOptions): { state: S; result: Promise<unknown> } {
   const state = widget.createState();
-  const result = platform().navigator.push(routeOptions, callbacksFor(state), (handle) => mount(widget, state, handle));
+  const screen = screenOf(state);
+  const result = platform().navigator.push(routeOptions, callbacksFor(state, screen), (handle) => mount(widget, state, handle, screen));
   return { state, result };
 }
 
 /** Show a widget as the home screen. */
 export function setHome<S extends State<W>, W extends StatefulWidget<S>>(widget: W): S {
   const state = widget.createState();
-  platform().navigator.setHome(callbacksFor(state), (handle) => mount(widget, state, handle));
+  const screen = screenOf(state);
+  platform().navigator.setHome(callbacksFor(state, screen), (handle) => mount(widget, state, handle, screen));
   return state;
 }

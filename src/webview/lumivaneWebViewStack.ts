@@ -2,7 +2,7 @@
 // wires every web view event to an overridable handler, injects the page bridge after each load,
 // drives pull-to-refresh, removes the splash screen once the first page is complete and observes
 // the app's lifecycle. The main and popup web views derive from it and override single handlers.
-import { platform } from '../app/appProcess.js';
+import { AppProcess, ownInProcess, platform } from '../app/appProcess.js';
 import { SetOnce } from '../app/setOnce.js';
 import { setAppBridgeCallHandler } from '../bridge/javascript.js';
 import { permissionResponse } from '../bridge/pagePolicy.js';
@@ -108,6 +108,8 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
   override initState(): void {
     logDebugPrint('LumivaneWebViewStack initState');
     this.removeLifecycleObserver = platform().lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    const downloadPort = this.downloadPort;
+    ownInProcess('the download progress port', { dispose: () => downloadPort.close() });
     initDownLoader(this).catch((error: unknown) => logDebugPrint('initDownLoader error ' + textForm(error instanceof Error ? error.message : error)));
     this.baseUri = this.widget.url;
     this.initWebView();
@@ -125,6 +127,8 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
     });
     if (view.pullToRefreshController) this.pullToRefreshController = view.pullToRefreshController;
     this.webView = view;
+    const { webViews } = platform();
+    ownInProcess(`the web view ${this.webViewKey}`, { dispose: () => webViews.disposeWebView(view.viewId) });
     void this._pullToRefreshController.orUndefined?.setEnabled(true);
   }
 
@@ -216,8 +220,8 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
     logDebugPrint('onProgressChanged : ' + progress + '%');
     if (progress !== 100) return;
     void this.endRefreshing();
-    const { clock, splashScreen } = platform();
-    clock.setTimeout(() => splashScreen.remove(), SPLASH_REMOVAL_DELAY_MS);
+    const { splashScreen } = platform();
+    AppProcess.current.setTimer('the splash screen removal', SPLASH_REMOVAL_DELAY_MS, () => splashScreen.remove());
   }
 
   onConsoleMessage(_controller: WebViewController, message: ConsoleMessage): void {

@@ -138,6 +138,8 @@ async function restart(device: Device, start: number, acked: number): Promise<vo
   expect(startLine).toBeGreaterThan(lastEntry);
   expect(logged.some((message) => message.startsWith('ERROR '))).toBe(false);
   device.entries = entries;
+  // Closed as the device closes an app, so the next round's writer finds the files free.
+  await appProcess.stop();
   device.configRound = configRound;
   device.sessionRound = sessionRound;
 

@@ -4,19 +4,19 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../hosts/node/fileSystem.js';
-import { AppProcess } from '../../src/app/appProcess.js';
 import { FakeClock } from '../../src/platform/testing/fakeClock.js';
 import { FakeConsole } from '../../src/platform/testing/fakeConsole.js';
 import { createFakePlatform } from '../../src/platform/testing/fakePlatform.js';
 import { FileLogger } from '../../src/storage/fileLogger.js';
 import { inBatches, killDelays, newDeviceRoot, runAndKill } from './support/killHarness.js';
 import { KILL_DAY_MICROS } from './support/records.js';
+import { startAppProcess } from '../support/appProcess.js';
 
 const ROUNDS = 30;
 
 async function reopen(device: string): Promise<{ messages: string[]; folder: string }> {
   const fileSystem = new NodeFileSystem({ deviceRoot: device });
-  AppProcess.start(createFakePlatform({ fileSystem, clock: new FakeClock(KILL_DAY_MICROS), console: new FakeConsole(false) }));
+  await startAppProcess(createFakePlatform({ fileSystem, clock: new FakeClock(KILL_DAY_MICROS), console: new FakeConsole(false) }));
   const logger = FileLogger.singleton;
   await logger.ready;
   await logger.flushed();

@@ -4,11 +4,11 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../hosts/node/fileSystem.js';
-import { AppProcess } from '../../src/app/appProcess.js';
 import { createFakePlatform } from '../../src/platform/testing/fakePlatform.js';
 import { LocalJsonManager } from '../../src/storage/localJsonManager.js';
 import { inBatches, killDelays, newDeviceRoot, runAndKill } from './support/killHarness.js';
 import { killRecord } from './support/records.js';
+import { startAppProcess } from '../support/appProcess.js';
 
 const ROUNDS = 30;
 
@@ -36,7 +36,7 @@ describe('JSON store under SIGKILL', () => {
       next.set(device, (record?.n ?? start - 1) + 1);
     });
     for (const device of roots) {
-      AppProcess.start(createFakePlatform({ fileSystem: new NodeFileSystem({ deviceRoot: device }) }));
+      await startAppProcess(createFakePlatform({ fileSystem: new NodeFileSystem({ deviceRoot: device }) }));
       const store = LocalJsonManager.get('store');
       await store.ready;
       expect(store.lastError).toBeUndefined();

@@ -79,6 +79,7 @@ async function startsNormally(root: string): Promise<void> {
   for (const place of [devicePaths().documents, devicePaths().external]) {
     expect(readdirSync(new NodeFileSystem({ deviceRoot: root }).realPath(place)).filter((name) => name.includes('damaged'))).toEqual([]);
   }
+  await appProcess.stop();
 }
 
 /** Lock files beside the environment store and the day logs, as an earlier run whose process id is taken again left them. */

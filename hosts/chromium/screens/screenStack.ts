@@ -70,8 +70,17 @@ export class ScreenStack implements Navigator {
     this.onExit();
   }
 
-  addObserver(observer: NavigatorObserver): void {
-    this.observers.push(observer);
+  addObserver(observer: NavigatorObserver): () => void {
+    // A fresh entry per call, so the same observer added twice is removed one at a time.
+    const entry: NavigatorObserver = {
+      didPush: (route, previous) => observer.didPush(route, previous),
+      didPop: (route, previous) => observer.didPop(route, previous),
+    };
+    this.observers.push(entry);
+    return () => {
+      const index = this.observers.indexOf(entry);
+      if (index >= 0) this.observers.splice(index, 1);
+    };
   }
 
   // ---- device side --------------------------------------------------------------------------

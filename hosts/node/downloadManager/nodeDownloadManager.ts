@@ -128,12 +128,13 @@ export class NodeDownloadManager implements DownloadManager {
     return () => this.callbackListeners.delete(listener);
   }
 
-  /** Stop the worker (the end of the process, or of a test). */
+  /** Stop the worker (the app process stops, or a test ends); a later `initialize` starts a new one. */
   async dispose(): Promise<void> {
     this.disposed = true;
     clearTimeout(this.latestStart);
     for (const waiter of this.waiting.splice(0)) waiter.reject(new Error('The download manager was disposed.'));
     const worker = this.worker;
+    this.worker = undefined;
     if (worker) await worker.terminate();
   }
 

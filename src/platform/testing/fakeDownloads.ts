@@ -62,8 +62,17 @@ export class FakeDownloadManager implements DownloadManager {
   /** How the callback entry is loaded; by default from the app's sources. */
   constructor(private readonly load: (entry: BackgroundCallbackEntry) => Promise<DownloadProgressCallback> = loadFromSources) {}
 
+  /** True between initialize and dispose, as the real service's background context. */
+  running = false;
+
   async initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
+    if (this.running) throw new Error('The download manager is initialised once, at start-up.');
+    this.running = true;
     this.initializations.push(options);
+  }
+
+  async dispose(): Promise<void> {
+    this.running = false;
   }
 
   async enqueue(options: EnqueueOptions): Promise<string | undefined> {

@@ -10,6 +10,9 @@ export type Capture = { kind: 'exception'; error: unknown; stackTrace: string | 
 export class FakeErrorReporting implements ErrorReporting {
   readonly captures: Capture[] = [];
   options: ErrorReportingOptions | undefined;
+  /** How many times the client was started, and closed. */
+  inits = 0;
+  closes = 0;
   /** Set to make the next capture fail. */
   failNextCapture: Error | undefined;
 
@@ -20,8 +23,14 @@ export class FakeErrorReporting implements ErrorReporting {
   }
 
   async init(options: ErrorReportingOptions, appRunner: () => void | Promise<void>): Promise<void> {
+    if (this.inits > this.closes) throw new Error('Error reporting is already started: close() it before starting it again.');
     this.options = options;
+    this.inits += 1;
     await appRunner();
+  }
+
+  async close(): Promise<void> {
+    if (this.closes < this.inits) this.closes += 1;
   }
 
   private takeFailure(): void {

@@ -18,6 +18,7 @@ import { decodeUtf8Strict, encodeUtf8 } from '../../shared/utf8.js';
 
 export class FakeFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
+  private readonly openFiles = new Set<FakeOpenFile>();
   readonly directories = new Set<string>(['/']);
   /** Locks held by "another process": tryLock on these paths is refused. */
   readonly lockedByOthers = new Set<string>();
@@ -105,7 +106,14 @@ export class FakeFileSystem implements FileSystem {
       this.files.set(path, new Uint8Array());
       this.operations.push(`create ${path}`);
     }
-    return new FakeOpenFile(this, path);
+    const file = new FakeOpenFile(this, path, () => this.openFiles.delete(file));
+    this.openFiles.add(file);
+    return file;
+  }
+
+  /** The paths of the files opened and not closed yet. */
+  get openFilePaths(): string[] {
+    return [...this.openFiles].map((file) => file.path);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -174,6 +182,7 @@ class FakeOpenFile implements OpenFile {
   constructor(
     private readonly fs: FakeFileSystem,
     readonly path: string,
+    private readonly onClose: () => void,
   ) {}
 
   private bytes(): Uint8Array {
@@ -226,5 +235,6 @@ class FakeOpenFile implements OpenFile {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.onClose();
   }
 }

@@ -118,8 +118,17 @@ export class FakeLocalization implements Localization {
     return this.translations[this.locale]?.[key] ?? this.translations[this.config?.fallbackLocale ?? 'en']?.[key] ?? key;
   }
 
-  onLocaleChanged(listener: (locale: string) => void): void {
-    this.listeners.push(listener);
+  onLocaleChanged(listener: (locale: string) => void): () => void {
+    const entry = (locale: string) => listener(locale);
+    this.listeners.push(entry);
+    return () => {
+      const index = this.listeners.indexOf(entry);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.length;
   }
 
   changeLocale(locale: string): void {

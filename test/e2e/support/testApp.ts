@@ -141,6 +141,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       return waitFor(async () => (await app.logLines()).find(test), `a log line with ${String(text)}`, timeoutMs);
     },
     async stop() {
+      // The app first (its files, subscriptions and error-reporting client), then the device under it.
+      await AppProcess.lastStarted?.stop();
       await device.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       if (ownsEnv) await env.close().catch(() => undefined);
@@ -158,6 +160,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
 
   await options.beforeMain?.(app);
   const { main } = await import('../../../src/app/main.js');
+  // One app per test file at a time: an app a test left running is stopped before the next one starts.
+  await AppProcess.lastStarted?.stop();
   try {
     app.process = await main(device.platform);
   } catch (error) {

@@ -12,8 +12,8 @@ import {
 import { startProcess, type Fixture } from '../webview/fixture.js';
 
 let f: Fixture;
-beforeEach(() => {
-  f = startProcess();
+beforeEach(async () => {
+  f = await startProcess();
 });
 
 describe('SignInBloc', () => {

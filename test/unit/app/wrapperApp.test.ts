@@ -12,8 +12,8 @@ import { BASE_URL, startProcess, type Fixture } from '../webview/fixture.js';
 
 let f: Fixture;
 
-beforeEach(() => {
-  f = startProcess();
+beforeEach(async () => {
+  f = await startProcess();
 });
 
 describe('WrapperApp', () => {
@@ -43,9 +43,9 @@ describe('WrapperApp', () => {
     expect(navigatorKey.currentState).toBe(f.navigator);
   });
 
-  it('a locale change rebuilds the root but keeps the home screen and its URL', () => {
+  it('a locale change rebuilds the root but keeps the home screen and its URL', async () => {
     const localization = new FakeLocalization('ko');
-    f = startProcess({ overrides: { localization } });
+    f = await startProcess({ overrides: { localization } });
     const app = new WrapperApp().run();
     const home = app.home;
     AppProcess.current.launchByNotification = true;

@@ -16,8 +16,8 @@ const SITE_ORIGIN = SITE;
 let t: ApiTestProcess;
 let main: FakeWebViewController;
 
-beforeEach(() => {
-  t = apiTestProcess({ webViews: new FakeWebViewPlatform() });
+beforeEach(async () => {
+  t = await apiTestProcess({ webViews: new FakeWebViewPlatform() });
   main = new FakeWebViewController('main', getInAppWebViewSettings());
   main.navigate(SITE + '/mobileAppMain');
   t.http.on('POST', DEVICE_URL, json(200, {})).on('POST', DELETE_URL, json(200, {}));

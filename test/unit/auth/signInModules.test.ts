@@ -15,8 +15,8 @@ import { showPopupWebView } from '../../../src/webview/popupWebViewStack.js';
 import { apiTestProcess, settle, type ApiTestProcess } from '../network/apiTestProcess.js';
 
 let t: ApiTestProcess;
-beforeEach(() => {
-  t = apiTestProcess({ webViews: new FakeWebViewPlatform() });
+beforeEach(async () => {
+  t = await apiTestProcess({ webViews: new FakeWebViewPlatform() });
 });
 
 type Outcome = { kind: 'cancel' } | { kind: 'error'; error: unknown } | { kind: 'success'; clientKey: string; token: string; provider: string };
@@ -194,7 +194,7 @@ describe('Apple', () => {
   });
 
   it('the client key is the package name for a flavour without a row', async () => {
-    t = apiTestProcess({ webViews: new FakeWebViewPlatform() }, 'dev');
+    t = await apiTestProcess({ webViews: new FakeWebViewPlatform() }, 'dev');
     expect(await new AppleSignInModule(showPopupWebView).getClientAppKey()).toBe('com.lumivane.app');
   });
 });

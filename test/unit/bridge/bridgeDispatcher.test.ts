@@ -111,8 +111,8 @@ describe.each(Object.keys(WEB_VIEW_COMMANDS) as WebViewKind[])('the %s web view'
   const anAllowed = (name: string) => VALID.find(([m]) => (m as { bridgeName: string }).bridgeName === name)!;
   const [probe, probeStart] = anAllowed(allowed[allowed.length - 1]!);
 
-  beforeEach(() => {
-    f = startProcess();
+  beforeEach(async () => {
+    f = await startProcess();
     commands = new RecordingOperations();
     bridgeLock = new Mutex();
   });

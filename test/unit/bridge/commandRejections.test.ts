@@ -27,7 +27,7 @@ async function afterRejectionsSettle(): Promise<void> {
 
 describe('refused launches leave no unhandled rejection', () => {
   it('from the main web view: each failure is logged with its reason', async () => {
-    const f = startProcess();
+    const f = await startProcess();
     f.launcher.canOpen = () => false;
     setHome(new MainWebViewStack(BASE_URL));
     const controller = f.webViews.last.fireCreated();
@@ -41,7 +41,7 @@ describe('refused launches leave no unhandled rejection', () => {
   });
 
   it('from the dialog web view', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     w.launcher.canOpen = () => false;
     for (const url of REFUSED) await w.post({ bridgeName: 'openExternalBrowser', data: { url } });
     await afterRejectionsSettle();

@@ -30,7 +30,7 @@ describe('evaluateJavascript', () => {
     ['qa', '[evaluateJavascript] appBridge.callback({"accessToken": "abcdefgh12345"}); : ok'],
     ['prod', '[evaluateJavascript] : ok'],
   ])('in the %s flavour logs %s masked', async (flavor, line) => {
-    f = startProcess({ flavor });
+    f = await startProcess({ flavor });
     const controller = controllerOn(BASE_URL + '/');
     controller.evaluateResult = () => 'ok';
     expect(await evaluateJavascript(controller, 'appBridge.callback({"accessToken": "abcdefgh12345"});')).toBe('ok');
@@ -39,20 +39,20 @@ describe('evaluateJavascript', () => {
   });
 
   it('logs "null" for a script without result', async () => {
-    f = startProcess();
+    f = await startProcess();
     await evaluateJavascript(controllerOn(BASE_URL + '/'), '1;');
     expect(f.logs()).toContain('[evaluateJavascript] 1; : null');
   });
 
   it('runs only while the page is of the site origin', async () => {
-    f = startProcess();
+    f = await startProcess();
     const foreign = controllerOn('https://evil.test/');
     await evaluateJavascript(foreign, 'appBridge.callback({});');
     expect(foreign.evaluated).toEqual([{ script: 'appBridge.callback({});', options: { requireOrigin: BASE_URL }, ran: false }]);
   });
 
   it('passes a failed evaluation to the caller', async () => {
-    f = startProcess();
+    f = await startProcess();
     const controller = controllerOn(BASE_URL + '/');
     controller.evaluateError = new Error('page gone');
     await expect(evaluateJavascript(controller, '1;')).rejects.toThrow('page gone');
@@ -60,8 +60,8 @@ describe('evaluateJavascript', () => {
 });
 
 describe('page bridge injection', () => {
-  beforeEach(() => {
-    f = startProcess();
+  beforeEach(async () => {
+    f = await startProcess();
   });
 
   it('is the eight-line script calling the host call function', () => {
@@ -129,7 +129,7 @@ describe('named events', () => {
   });
 
   it('runs the script in the target window, only on the site origin', async () => {
-    f = startProcess();
+    f = await startProcess();
     const parent = controllerOn(BASE_URL + '/mobileAppMain', 'parent');
     const child = controllerOn(BASE_URL + '/dialog', 'child');
     runNamedEvent(
@@ -145,8 +145,8 @@ describe('named events', () => {
     expect(child.evaluated).toEqual([{ script: namedEventScript('closed'), options: { requireOrigin: BASE_URL }, ran: true }]);
   });
 
-  it('logs the not-found line and runs nothing for a missing window', () => {
-    f = startProcess();
+  it('logs the not-found line and runs nothing for a missing window', async () => {
+    f = await startProcess();
     const parent = controllerOn(BASE_URL + '/', 'parent');
     runNamedEvent(new Map([['parent', parent]]), 'child', 'x');
     expect(f.logs()).toContain('child 를 찾을 수 없습니다.');
@@ -155,7 +155,7 @@ describe('named events', () => {
   });
 
   it('logs a failed evaluation instead of failing', async () => {
-    f = startProcess();
+    f = await startProcess();
     const parent = controllerOn(BASE_URL + '/', 'parent');
     parent.evaluateError = new Error('page gone');
     runNamedEvent(new Map([['parent', parent]]), 'parent', 'x');

@@ -44,7 +44,7 @@ describe('"__proto__" members in scripts sent to the page', () => {
   });
 
   it.each(PROTO_BODIES)('a notification with payload %s gets them as members', async (payload) => {
-    startProcess();
+    await startProcess();
     const controller = new FakeWebViewController('main', getInAppWebViewSettings());
     controller.navigate(BASE_URL + '/');
     const bridge = new InAppWebViewWebBridge(new InAppWebViewControllerWrapper(controller));

@@ -60,8 +60,8 @@ describe('browserHost', () => {
 });
 
 describe('site origin', () => {
-  beforeEach(() => {
-    startProcess();
+  beforeEach(async () => {
+    await startProcess();
   });
 
   it('is the origin of baseUrl', () => {

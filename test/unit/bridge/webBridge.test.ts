@@ -8,8 +8,8 @@ let f: Fixture;
 let controller: FakeWebViewController;
 let bridge: InAppWebViewWebBridge;
 
-function setUp(flavor = 'sandbox', url = BASE_URL + '/mobileAppMain') {
-  f = startProcess({ flavor });
+async function setUp(flavor = 'sandbox', url = BASE_URL + '/mobileAppMain') {
+  f = await startProcess({ flavor });
   controller = new FakeWebViewController('main', getInAppWebViewSettings());
   controller.navigate(url);
   bridge = new InAppWebViewWebBridge(new InAppWebViewControllerWrapper(controller));
@@ -43,13 +43,13 @@ describe('events', () => {
   });
 
   it('sends nothing to a page of another origin', async () => {
-    setUp('sandbox', 'https://evil.test/');
+    await setUp('sandbox', 'https://evil.test/');
     await bridge.messageForeground();
     expect(controller.ranScripts).toEqual([]);
   });
 
   it('logs only the result in the prod flavour, and a failure without failing', async () => {
-    setUp('prod');
+    await setUp('prod');
     controller.evaluateResult = () => true;
     await bridge.messageBackground();
     expect(f.logs()).toContain('[runJavaScript] true');
@@ -60,12 +60,12 @@ describe('events', () => {
 });
 
 describe('process-wide main bridge', () => {
-  it('is unset until set, and per process', () => {
-    setUp();
+  it('is unset until set, and per process', async () => {
+    await setUp();
     expect(mainWebBridge()).toBeUndefined();
     setMainWebBridge(bridge);
     expect(mainWebBridge()).toBe(bridge);
-    setUp();
+    await setUp();
     expect(mainWebBridge()).toBeUndefined();
   });
 });

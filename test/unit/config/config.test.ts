@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
 import { CUSTOM_CONFIG_KEYS, Config, ConfigRecordError } from '../../../src/config/config.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { fakeBuildSettings } from '../../../src/platform/testing/fakeBuildSettings.js';
 import { customRecord } from './customRecord.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 const production = fakeBuildSettings().production;
 
-beforeEach(() => {
-  AppProcess.start(createFakePlatform());
+beforeEach(async () => {
+  await startAppProcess(createFakePlatform());
 });
 
 describe('Config', () => {
@@ -46,9 +46,9 @@ describe('Config', () => {
     expect(Config.instance.type).toBe('prod');
   });
 
-  it('keeps each process its own environment', () => {
+  it('keeps each process its own environment', async () => {
     Config.create(customRecord);
-    AppProcess.start(createFakePlatform());
+    await startAppProcess(createFakePlatform());
     expect(Config.hasInstance).toBe(false);
   });
 

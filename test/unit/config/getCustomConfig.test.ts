@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
 import { ConfigRecordError } from '../../../src/config/config.js';
 import { getCustomConfig } from '../../../src/config/getCustomConfig.js';
 import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { LocalJsonManager } from '../../../src/storage/localJsonManager.js';
 import { customRecord } from './customRecord.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 let fileSystem: FakeFileSystem;
 const storePath = () => `${fileSystem.documentsDirectory}/lumivane-config`;
 
-beforeEach(() => {
+beforeEach(async () => {
   fileSystem = new FakeFileSystem();
-  AppProcess.start(createFakePlatform({ fileSystem }));
+  await startAppProcess(createFakePlatform({ fileSystem }));
 });
 
 describe('getCustomConfig', () => {

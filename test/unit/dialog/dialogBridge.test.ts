@@ -8,7 +8,7 @@ describe('dialog bridge commands', () => {
   it.each(['init', 'login', 'retryLogin', 'generateOtk', 'getDeviceInfo', 'Logout', 'unknownCommand'])(
     '"%s" is ignored: nothing reaches either page',
     async (bridgeName) => {
-      const w = openDialog();
+      const w = await openDialog();
       await expect(w.post({ bridgeName, data: { provider: 'kakao' } })).resolves.toBeUndefined();
       await settle();
       expect(w.lines()).toContain(`DialogWebView bridgeName: ${bridgeName}`);
@@ -19,7 +19,7 @@ describe('dialog bridge commands', () => {
   );
 
   it('logs the message after taking the lock, then the bridge name', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     const message = JSON.stringify({ bridgeName: 'init' });
     await w.post(message);
     const lines = w.lines();
@@ -29,7 +29,7 @@ describe('dialog bridge commands', () => {
   });
 
   it('"openZindlePackPayment" starts the purchase with the product and payment ids', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     await w.post({ bridgeName: 'openZindlePackPayment', data: { productId: 'zindle_pack_500', paymentId: 'p-9' } });
     await settle();
     expect(w.store.getString('paymentInfo')).toBe('{"paymentId":"p-9","productId":"zindle_pack_500"}');
@@ -37,7 +37,7 @@ describe('dialog bridge commands', () => {
   });
 
   it('"setAccessToken" stores the token and answers nothing; the token is masked in the log', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     await w.post({ bridgeName: 'setAccessToken', data: { accessToken: 'eyJhbGciOiJIUzI1NiJ9.secret' } });
     await settle();
     expect(w.store.getString('accessToken')).toBe('eyJhbGciOiJIUzI1NiJ9.secret');
@@ -46,7 +46,7 @@ describe('dialog bridge commands', () => {
   });
 
   it('"logout" signs out and answers in the dialog page, not in the main page', async () => {
-    const w = openDialog({ store: { accessToken: 'tok-123456789' } });
+    const w = await openDialog({ store: { accessToken: 'tok-123456789' } });
     await w.post({ bridgeName: 'logout' });
     await settle();
     expect(w.dialog.ranScripts).toContain(LOGOUT_DONE_SCRIPT);
@@ -57,7 +57,7 @@ describe('dialog bridge commands', () => {
     ['parent', 'main'],
     ['child', 'dialog'],
   ] as const)('"dispatchEvent" to "%s" fires the DOM event in the %s page', async (targetWindow, page) => {
-    const w = openDialog();
+    const w = await openDialog();
     await w.post({ bridgeName: 'dispatchEvent', data: { targetWindow, eventName: 'walletChanged' } });
     await settle();
     const target = page === 'main' ? w.main : w.dialog;
@@ -67,7 +67,7 @@ describe('dialog bridge commands', () => {
   });
 
   it('"dispatchEvent" to a window not in the map only logs the not-found line', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     await w.post({ bridgeName: 'dispatchEvent', data: { targetWindow: 'popup', eventName: 'x' } });
     await settle();
     expect(w.lines()).toContain('popup 를 찾을 수 없습니다.');
@@ -76,7 +76,7 @@ describe('dialog bridge commands', () => {
   });
 
   it('"dispatchEvent" puts the event name into the script as a string literal, never as code', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     const eventName = "x')); alert('owned";
     await w.post({ bridgeName: 'dispatchEvent', data: { targetWindow: 'child', eventName } });
     await settle();
@@ -87,14 +87,14 @@ describe('dialog bridge commands', () => {
 
 describe('"openExternalBrowser" from the dialog', () => {
   it('hands an openable URL, unchanged, to an external application', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     await w.post({ bridgeName: 'openExternalBrowser', data: { url: 'https://news.example/a?b=1' } });
     await settle();
     expect(w.launcher.launched).toEqual(['https://news.example/a?b=1']);
   });
 
   it('fails an unopenable URL with "Could not launch": no second try with the base URL, no report', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     await w.post({ bridgeName: 'openExternalBrowser', data: { url: '/relative/page' } });
     await settle();
     expect(w.launcher.launched).toEqual([]);
@@ -105,7 +105,7 @@ describe('"openExternalBrowser" from the dialog', () => {
   it.each(['javascript:alert(1)', 'JavaScript:alert(1)', ' \tjava\nscript:alert(1)', 'file:///data/data/app/secret', 'content://contacts/people'])(
     'refuses %j even where the launcher would take it',
     async (url) => {
-      const w = openDialog();
+      const w = await openDialog();
       w.launcher.canOpen = () => true;
       await w.post({ bridgeName: 'openExternalBrowser', data: { url } });
       await settle();
@@ -127,7 +127,7 @@ describe('malformed dialog messages', () => {
     ['a missing member', JSON.stringify({ bridgeName: 'dispatchEvent', data: { targetWindow: 'parent' } })],
     ['a member only on the prototype', JSON.stringify({ bridgeName: 'openExternalBrowser', data: { __proto__: { url: 'https://x.example' } } })],
   ])('%s ends that message only: the lock is free and the next message is handled', async (_case, argument) => {
-    const w = openDialog();
+    const w = await openDialog();
     await expect(w.dialog.callHandler('appBridge', [argument])).rejects.toThrow();
     expect(w.state.bridgeLock.isLocked()).toBe(false);
     expect(w.billing.purchasesStarted).toEqual([]);
@@ -139,7 +139,7 @@ describe('malformed dialog messages', () => {
   });
 
   it('a message without "bridgeName" matches nothing', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     await expect(w.post({ data: {} })).resolves.toBeUndefined();
     expect(w.lines()).toContain('DialogWebView bridgeName: null');
   });
@@ -147,7 +147,7 @@ describe('malformed dialog messages', () => {
 
 describe('the dialog bridge lock and sender check', () => {
   it("uses a lock of its own: messages wait for it, in arrival order, while the main web view's lock plays no part", async () => {
-    const w = openDialog();
+    const w = await openDialog();
     const release = await w.state.bridgeLock.acquire();
     const first = w.post({ bridgeName: 'dispatchEvent', data: { targetWindow: 'child', eventName: 'one' } });
     const second = w.post({ bridgeName: 'dispatchEvent', data: { targetWindow: 'child', eventName: 'two' } });
@@ -160,7 +160,7 @@ describe('the dialog bridge lock and sender check', () => {
   });
 
   it('holds the lock only while a command is started, not while it runs', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     w.billing.queryProductDetails = () => new Promise(() => {}); // the store never answers
     await w.post({ bridgeName: 'openZindlePackPayment', data: { productId: 'zindle_pack_100', paymentId: 'p-1' } });
     expect(w.state.bridgeLock.isLocked()).toBe(false);
@@ -169,7 +169,7 @@ describe('the dialog bridge lock and sender check', () => {
   it.each(['https://evil.example', 'http://www.lumivane.test', 'null', `${SITE}:444`])(
     'drops a message from a frame of origin %s, logged masked',
     async (origin) => {
-      const w = openDialog();
+      const w = await openDialog();
       await w.post({ bridgeName: 'setAccessToken', data: { accessToken: 'stolen-token-value' } }, origin);
       await w.post({ bridgeName: 'openExternalBrowser', data: { url: 'https://ads.example/' } }, origin);
       await settle();
@@ -182,7 +182,7 @@ describe('the dialog bridge lock and sender check', () => {
   );
 
   it('accepts the site origin whatever page of the site sends', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     w.dialog.navigate(`${DIALOG_URL}?step=2`);
     await w.post({ bridgeName: 'setAccessToken', data: { accessToken: 'tok-abcdefgh' } });
     expect(w.store.getString('accessToken')).toBe('tok-abcdefgh');

@@ -41,7 +41,7 @@ describe('dialog bridge under arbitrary messages', () => {
   it('ends every message with the lock free; a message without a dialog command changes nothing', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(message, { minLength: 1, maxLength: 4 }), async (messages) => {
-        const w = openDialog();
+        const w = await openDialog();
         const writes = w.store.writes.length;
         for (const text of messages) {
           await w.dialog.callHandler('appBridge', [text]).catch(() => undefined);

@@ -13,8 +13,8 @@ function layersOf(view: ViewNode): ViewNode[] {
 }
 
 describe('DialogWebView creation', () => {
-  it('creates its web view for the action window id, with the random user agent and no first request', () => {
-    const w = openDialog({ action: { windowId: 42 } });
+  it('creates its web view for the action window id, with the random user agent and no first request', async () => {
+    const w = await openDialog({ action: { windowId: 42 } });
     expect(w.view.params.windowId).toBe(42);
     expect(w.view.params.initialUrl).toBeUndefined();
     expect(w.view.params.settings).toEqual(getInAppWebViewSettings());
@@ -23,8 +23,8 @@ describe('DialogWebView creation', () => {
     expect(w.state.webView.get()).toBe(w.view);
   });
 
-  it('on creation enters itself as "child" of the shared map and takes over the purchase callbacks', () => {
-    const w = openDialog();
+  it('on creation enters itself as "child" of the shared map and takes over the purchase callbacks', async () => {
+    const w = await openDialog();
     expect(w.lines()).toContain('onWebViewCreated - dialog');
     expect(w.windowControllers.get('child')).toBe(w.dialog);
     expect(w.windowControllers.get('parent')).toBe(w.main);
@@ -35,22 +35,22 @@ describe('DialogWebView creation', () => {
   });
 
   it('then switches to the composed user agent: default, "; ", app token', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     await settle();
     const expected = `${w.webViews.defaultUserAgent}; LumivaneApp/android/14/2.3.1/com.lumivane.app;`;
     expect(w.state.lumivaneAppUserAgent.get()).toBe(expected);
     expect(w.dialog.settingsChanges).toEqual([getInAppWebViewSettings(expected)]);
   });
 
-  it('sets its controller once: a second creation event is an error', () => {
-    const w = openDialog();
+  it('sets its controller once: a second creation event is an error', async () => {
+    const w = await openDialog();
     expect(() => w.state.onWebViewCreated(w.dialog)).toThrow(/set once/);
   });
 });
 
 describe('DialogWebView screen', () => {
-  it('draws a white page with the web view and no overlay at start', () => {
-    const w = openDialog();
+  it('draws a white page with the web view and no overlay at start', async () => {
+    const w = await openDialog();
     expect(w.route.view).toEqual({
       kind: 'page',
       background: 'white',
@@ -59,8 +59,8 @@ describe('DialogWebView screen', () => {
     });
   });
 
-  it('the purchase loading hook shows and hides a half-black overlay', () => {
-    const w = openDialog();
+  it('the purchase loading hook shows and hides a half-black overlay', async () => {
+    const w = await openDialog();
     w.manager.onUpdateCallback?.(false);
     expect(layersOf(w.route.view)[1]).toEqual({ kind: 'progressOverlay', opacity: 0.5 });
     w.manager.onUpdateCallback?.(true);
@@ -68,7 +68,7 @@ describe('DialogWebView screen', () => {
   });
 
   it('a purchase started in the dialog: overlay once the store sheet opens, hidden after the callback, which runs in the dialog page', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     await w.post({ bridgeName: 'openZindlePackPayment', data: { productId: 'zindle_pack_100', paymentId: 'p-7' } });
     await settle();
     expect(w.billing.purchasesStarted[0]?.param.applicationUserName).toBe('p-7');
@@ -85,15 +85,15 @@ describe('DialogWebView screen', () => {
 });
 
 describe('DialogWebView page events', () => {
-  it('injects the page bridge at every load stop', () => {
-    const w = openDialog();
+  it('injects the page bridge at every load stop', async () => {
+    const w = await openDialog();
     w.view.fireLoadStop(DIALOG_URL);
     w.view.simulatePageLoad(`${SITE}/dialog/next`);
     expect(w.dialog.evaluated.filter((e) => e.script === INJECT_APP_BRIDGE_SCRIPT)).toHaveLength(2);
   });
 
-  it('logs loads, errors, HTTP errors and console messages', () => {
-    const w = openDialog();
+  it('logs loads, errors, HTTP errors and console messages', async () => {
+    const w = await openDialog();
     w.view.fireLoadStart(DIALOG_URL);
     w.view.fireLoadStop(DIALOG_URL);
     w.view.fireReceivedError({ url: `${SITE}/x` }, { type: 'HOST_LOOKUP', description: 'net::ERR_NAME_NOT_RESOLVED' });
@@ -113,7 +113,7 @@ describe('DialogWebView page events', () => {
   describe('masks the tokens of every line', () => {
     const TOKEN = 'lv-at-dialog-line-0123456789';
     const url = `${SITE}/dialog/next?accessToken=${TOKEN}&x=1`;
-    it.each<[string, (w: ReturnType<typeof openDialog>) => unknown]>([
+    it.each<[string, (w: Awaited<ReturnType<typeof openDialog>>) => unknown]>([
       ['load start', (w) => w.view.fireLoadStart(url)],
       ['load stop', (w) => w.view.fireLoadStop(url)],
       ['load error', (w) => w.view.fireReceivedError({ url }, { type: 'HOST_LOOKUP', description: 'net::ERR_NAME_NOT_RESOLVED' })],
@@ -122,7 +122,7 @@ describe('DialogWebView page events', () => {
       ['navigation decision', (w) => w.view.fireNavigation(url)],
       ['window request', (w) => w.view.fireCreateWindow({ windowId: 9, request: { url } })],
     ])('%s', async (_case, fire) => {
-      const w = openDialog();
+      const w = await openDialog();
       await fire(w);
       await settle();
       const lines = w.lines().filter((line) => line.includes('accessToken='));
@@ -133,13 +133,13 @@ describe('DialogWebView page events', () => {
   });
 
   it('keeps every navigation in the dialog', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     expect(await w.view.fireNavigation('https://elsewhere.example/')).toBe('ALLOW');
     expect(w.lines()).toContain('shouldOverrideUrlLoading : https://elsewhere.example/');
   });
 
   it('does not create a window its page opens', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     const action = { windowId: 9, request: { url: `${SITE}/nested` } };
     expect(await w.view.fireCreateWindow(action)).toBeUndefined();
     expect(w.lines()).toContain(`onCreateWindow InAppWebViewController{id: ${w.dialog.id}} ${JSON.stringify(action)}`);
@@ -153,14 +153,14 @@ describe('DialogWebView page events', () => {
     ['http://www.lumivane.test', ['CAMERA'], { action: 'DENY', resources: [] }],
     ['https://www.lumivane.test:8443', ['CAMERA'], { action: 'DENY', resources: [] }],
   ])('a permission request from %s for %j is answered %j', async (origin, resources, expected) => {
-    const w = openDialog();
+    const w = await openDialog();
     expect(await w.view.firePermissionRequest({ origin, resources })).toEqual(expected);
   });
 });
 
 describe('DialogWebView going away', () => {
   it('its page closing the window: "child" leaves the map, the route pops, callbacks return to the main web view, the hook is disarmed', async () => {
-    const w = openDialog();
+    const w = await openDialog();
     w.view.fireCloseWindow();
     expect(w.lines()).toContain('onCloseWindow - dialog');
     expect(w.windowControllers.has('child')).toBe(false);
@@ -177,7 +177,7 @@ describe('DialogWebView going away', () => {
   });
 
   it('the system back: the same clean-up, so a later purchase answers in the main page', async () => {
-    const w = openDialog({ store: { paymentInfo: '{"paymentId":"p-1","productId":"zindle_pack_100"}' } });
+    const w = await openDialog({ store: { paymentInfo: '{"paymentId":"p-1","productId":"zindle_pack_100"}' } });
     const rendersBefore = w.route.renders.length;
     await w.navigator.systemBack();
     expect(w.route.removed).toBe(true);
@@ -193,8 +193,8 @@ describe('DialogWebView going away', () => {
     expect(w.route.renders.length).toBe(rendersBefore);
   });
 
-  it("a closing dialog leaves a newer dialog's entries alone", () => {
-    const w = openDialog();
+  it("a closing dialog leaves a newer dialog's entries alone", async () => {
+    const w = await openDialog();
     const newer = w.main; // stands for the controller of a dialog opened after this one
     w.windowControllers.set('child', newer);
     const hook = () => {};

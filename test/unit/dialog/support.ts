@@ -1,5 +1,6 @@
 // Shared set-up of the dialog tests: a fresh process whose main web view (on the site) has
 // registered the purchase manager and opened a dialog web view for a window of the site.
+import type { FileSystem } from '../../../src/platform/fileSystem.js';
 import { AppProcess } from '../../../src/app/appProcess.js';
 import { Config } from '../../../src/config/config.js';
 import { APIService } from '../../../src/network/apiService.js';
@@ -17,6 +18,7 @@ import { InAppPurchaseManager, registerInAppPurchaseManager } from '../../../src
 import { pushRoute } from '../../../src/ui/framework.js';
 import { DialogWebView, type _DialogWebViewState } from '../../../src/webview/dialogWebView.js';
 import { SITE, ScriptedApi, logMessages, siteController } from '../purchase/support.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 export { SITE, settle } from '../purchase/support.js';
 
@@ -44,7 +46,7 @@ export interface DialogWorld {
   post(message: unknown, origin?: string): Promise<unknown>;
 }
 
-export function openDialog(options: { action?: CreateWindowAction; store?: Record<string, string> } = {}): DialogWorld {
+export async function openDialog(options: { action?: CreateWindowAction; store?: Record<string, string>; fileSystem?: FileSystem } = {}): Promise<DialogWorld> {
   const webViews = new FakeWebViewPlatform();
   const navigator = new FakeNavigator();
   const billing = new FakeBilling();
@@ -52,8 +54,17 @@ export function openDialog(options: { action?: CreateWindowAction; store?: Recor
   const console = new FakeConsole(true);
   const reports = new FakeErrorReporting();
   const launcher = new FakeUrlLauncher();
-  const platform = createFakePlatform({ webViews, navigator, billing, keyValueStore: store, console, errorReporting: reports, urlLauncher: launcher });
-  AppProcess.start(platform);
+  const platform = createFakePlatform({
+    webViews,
+    navigator,
+    billing,
+    keyValueStore: store,
+    console,
+    errorReporting: reports,
+    urlLauncher: launcher,
+    ...(options.fileSystem ? { fileSystem: options.fileSystem } : {}),
+  });
+  await startAppProcess(platform);
   AppProcess.current.flavor = 'sandbox';
   Config.create();
   const api = new ScriptedApi();

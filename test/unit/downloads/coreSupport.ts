@@ -1,6 +1,5 @@
 // A fresh app process on fakes for the download tests, with one timeline of the toasts shown
 // and the lines logged, so a test can tell which came first.
-import { AppProcess } from '../../../src/app/appProcess.js';
 import type { ToastOptions } from '../../../src/platform/screens.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
 import { FakeDownloadManager, FakePortRegistry } from '../../../src/platform/testing/fakeDownloads.js';
@@ -8,6 +7,7 @@ import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js'
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakeToast } from '../../../src/platform/testing/fakeScreens.js';
 import type { ReceivePort } from '../../../src/platform/downloads.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 export type Moment = `log:${string}` | `toast:${string}`;
 
@@ -51,12 +51,12 @@ export interface DownloadWorld {
   settle(): Promise<void>;
 }
 
-export function startDownloadProcess(fileSystem = new FakeFileSystem()): DownloadWorld {
+export async function startDownloadProcess(fileSystem = new FakeFileSystem()): Promise<DownloadWorld> {
   const timeline: Moment[] = [];
   const downloads = new FakeDownloadManager();
   const ports = new FakePortRegistry();
   const toast = new TimelineToast(timeline);
-  AppProcess.start(createFakePlatform({ console: new TimelineConsole(timeline), toast, downloads, ports, fileSystem }));
+  await startAppProcess(createFakePlatform({ console: new TimelineConsole(timeline), toast, downloads, ports, fileSystem }));
   return {
     timeline,
     downloads,

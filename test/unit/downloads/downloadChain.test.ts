@@ -7,13 +7,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeDownloads, type NodeDownloads } from '../../../hosts/node/downloadManager/nodeDownloads.js';
 import { NodeClock } from '../../../hosts/node/clock.js';
 import { NodeFileSystem } from '../../../hosts/node/fileSystem.js';
-import { AppProcess } from '../../../src/app/appProcess.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakeToast } from '../../../src/platform/testing/fakeScreens.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
 import { FileLogger } from '../../../src/storage/fileLogger.js';
 import { initDownLoader, launchDownloadUrl } from '../../../src/webview/downloads.js';
 import { bytes, Collector, startServer, type LoopbackServer } from './support.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 let deviceRoot: string;
 let server: LoopbackServer;
@@ -34,7 +34,7 @@ beforeEach(async () => {
   server = await startServer({ '/files/notes.txt': { body: bytes(4096), headers: { 'content-disposition': 'attachment; filename="notes.txt"' } } });
   fileSystem = new NodeFileSystem({ deviceRoot });
   host = createNodeDownloads({ deviceRoot, serviceLog: () => undefined });
-  AppProcess.start(
+  await startAppProcess(
     createFakePlatform({
       fileSystem,
       clock: new NodeClock(),

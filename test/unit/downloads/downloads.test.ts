@@ -13,8 +13,8 @@ import { startDownloadProcess, type DownloadWorld, type Moment } from './coreSup
 
 let world: DownloadWorld;
 
-beforeEach(() => {
-  world = startDownloadProcess();
+beforeEach(async () => {
+  world = await startDownloadProcess();
 });
 
 async function listeningStack(): Promise<{ send(message: unknown): void }> {
@@ -175,7 +175,7 @@ describe('getDownloadPath', () => {
   });
 
   it('refuses the download with "Download Failed" when no folder can be found', async () => {
-    world = startDownloadProcess(new FakeFileSystem({ externalStorageDirectory: undefined }));
+    world = await startDownloadProcess(new FakeFileSystem({ externalStorageDirectory: undefined }));
     world.fileSystem.directories.delete('/storage/emulated/0/Download');
     await launchDownloadUrl('https://www.lumivane.test/a.pdf');
     expect(world.downloads.enqueued).toEqual([]);
@@ -187,7 +187,7 @@ describe('getDownloadPath', () => {
   });
 
   it('masks the tokens of the refused URL', async () => {
-    world = startDownloadProcess(new FakeFileSystem({ externalStorageDirectory: undefined }));
+    world = await startDownloadProcess(new FakeFileSystem({ externalStorageDirectory: undefined }));
     world.fileSystem.directories.delete('/storage/emulated/0/Download');
     await launchDownloadUrl('https://www.lumivane.test/a.pdf?token=lv-dl-0123456789&n=1');
     expect(world.timeline).toContain('log:Download refused: no download folder for https://www.lumivane.test/a.pdf?token=lv-d****&n=1');
@@ -199,7 +199,7 @@ describe('getDownloadPath', () => {
         throw new Error('storage unmounted');
       }
     }
-    world = startDownloadProcess(new FailingLookup());
+    world = await startDownloadProcess(new FailingLookup());
     await launchDownloadUrl('https://www.lumivane.test/a.pdf');
     expect(world.downloads.enqueued).toEqual([]);
     expect(world.timeline.slice(0, 3)).toEqual(['toast:Download Start', 'log:Cannot get download folder path', 'toast:Download Failed']);

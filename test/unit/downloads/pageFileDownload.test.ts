@@ -31,8 +31,8 @@ const task = (): FakeContentDownload | undefined => world.downloads.contentTasks
 const refusal = () => world.timeline.find((m) => m.startsWith('log:Download refused: '));
 const toasts = () => world.timeline.filter((m) => m.startsWith('toast:'));
 
-beforeEach(() => {
-  world = startDownloadProcess(new FakeFileSystem({ directories: [PUBLIC_DOWNLOAD_FOLDER] }));
+beforeEach(async () => {
+  world = await startDownloadProcess(new FakeFileSystem({ directories: [PUBLIC_DOWNLOAD_FOLDER] }));
   Config.create();
   page = new FakeWebViewController('main', getInAppWebViewSettings('test agent'));
   page.navigate(`${SITE}/reports`);

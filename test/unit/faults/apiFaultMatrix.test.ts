@@ -146,7 +146,7 @@ afterAll(async () => {
 });
 
 /** A fresh app process signed in with a session the stub issued, on real HTTP and a real store. */
-function signedInProcess(fault: Fault) {
+async function signedInProcess(fault: Fault) {
   const root = mkdtempSync(nodePath.join(tmpdir(), 'lumivane-faults-'));
   roots.push(root);
   const store = new NodeKeyValueStore({ file: nodePath.join(root, 'store.bin'), keyFile: nodePath.join(root, 'store.key') });
@@ -158,7 +158,7 @@ function signedInProcess(fault: Fault) {
     apiBaseUrl: refused ? closedOrigin : servers.apiBaseUrl,
   };
   const errors = new FakeErrorReporting();
-  const t = apiTestProcess({ http: new NodeHttp(), errorReporting: errors, keyValueStore: store, buildSettings: settings });
+  const t = await apiTestProcess({ http: new NodeHttp(), errorReporting: errors, keyValueStore: store, buildSettings: settings });
   const accessToken = `lv-at-fault-${roots.length}`;
   servers.state.sessions.set(accessToken, { accessToken, provider: 'kakao', appId: CLIENT_KEY });
   store.setString('accessToken', accessToken);
@@ -194,7 +194,7 @@ async function perform(call: Call, accessToken: string, callbacks: string[]): Pr
 
 describe('API calls under server and network faults', () => {
   it.each(CASES)('$call, $fault', async ({ call, fault, expected }) => {
-    const { t, store, errors, accessToken } = signedInProcess(fault);
+    const { t, store, errors, accessToken } = await signedInProcess(fault);
     servers.clearOutcomes();
     if (fault !== 'refused connection') servers.setOutcome(ENDPOINT_OF[call], OUTCOME_OF[fault]);
     const callbacks: string[] = [];

@@ -24,9 +24,8 @@ describe('dialog bridge under generated messages', () => {
   const unhandled: unknown[] = [];
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
-  beforeAll(() => {
-    w = openDialog();
-    (w.platform as { fileSystem: unknown }).fileSystem = noStorageFileSystem();
+  beforeAll(async () => {
+    w = await openDialog({ fileSystem: noStorageFileSystem() });
     w.launcher.canOpen = (url) => {
       launchChecks.push(url);
       return false;

@@ -4,14 +4,14 @@
 // escapes as an unhandled rejection.
 import { Mutex } from 'async-mutex';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dispatchBridgeMessage, type BridgeEndpoint } from '../../../src/bridge/bridgeDispatcher.js';
 import type { OperationsOf } from '../../../src/bridge/commandRegistry.js';
 import { Config } from '../../../src/config/config.js';
 import { noStorageFileSystem } from './noStorage.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { bridgeArgument, type CommandShape, commandShapes, expectedStart } from './bridgeMessages.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 const MAIN_COMMANDS: readonly CommandShape[] = commandShapes('main');
 
@@ -47,9 +47,11 @@ describe('main bridge dispatcher under generated messages', () => {
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
   beforeAll(() => {
-    AppProcess.start(createFakePlatform({ fileSystem: noStorageFileSystem() }));
-    Config.create();
     process.on('unhandledRejection', onUnhandled);
+  });
+  beforeEach(async () => {
+    await startAppProcess(createFakePlatform({ fileSystem: noStorageFileSystem() }));
+    Config.create();
   });
   afterAll(() => {
     process.off('unhandledRejection', onUnhandled);

@@ -99,8 +99,8 @@ function recordingEndpoint(kind: WebViewKind): { endpoint: BridgeEndpoint<WebVie
 }
 
 describe("the kit's messages through the app's dispatcher", () => {
-  beforeEach(() => {
-    startProcess();
+  beforeEach(async () => {
+    await startProcess();
   });
 
   afterEach(() => {

@@ -19,8 +19,8 @@ const purchase: PurchaseDetails = {
 let t: ApiTestProcess;
 let client: LumivaneAPIClient;
 
-beforeEach(() => {
-  t = apiTestProcess();
+beforeEach(async () => {
+  t = await apiTestProcess();
   client = new LumivaneAPIClient();
   t.store.setString('accessToken', 'session-token-1');
 });

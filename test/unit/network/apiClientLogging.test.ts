@@ -14,8 +14,8 @@ const SECRETS = {
 let t: ApiTestProcess;
 let client: LumivaneAPIClient;
 
-beforeEach(() => {
-  t = apiTestProcess();
+beforeEach(async () => {
+  t = await apiTestProcess();
   client = new LumivaneAPIClient();
   t.store.setString('accessToken', SECRETS.stored);
   t.http

@@ -40,8 +40,8 @@ function apiHeaders(authorization: string): [string, string][] {
 let t: ApiTestProcess;
 let client: LumivaneAPIClient;
 
-beforeEach(() => {
-  t = apiTestProcess();
+beforeEach(async () => {
+  t = await apiTestProcess();
   client = new LumivaneAPIClient();
 });
 

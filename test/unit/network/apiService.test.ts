@@ -1,27 +1,27 @@
 // APIService: one per process, its client set once, and a clear failure when used before that.
 import { describe, expect, it } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
 import { APIService } from '../../../src/network/apiService.js';
 import { LumivaneAPIClient } from '../../../src/network/lumivaneAPIClient.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 describe('APIService', () => {
-  it('is one instance per process', () => {
-    AppProcess.start(createFakePlatform());
+  it('is one instance per process', async () => {
+    await startAppProcess(createFakePlatform());
     const first = APIService.instance;
     expect(APIService.instance).toBe(first);
-    AppProcess.start(createFakePlatform());
+    await startAppProcess(createFakePlatform());
     expect(APIService.instance).not.toBe(first);
   });
 
-  it('fails with a message naming the fix when used before its client is installed', () => {
-    AppProcess.start(createFakePlatform());
+  it('fails with a message naming the fix when used before its client is installed', async () => {
+    await startAppProcess(createFakePlatform());
     expect(APIService.instance.isInstalled).toBe(false);
     expect(() => APIService.instance.generateOTK()).toThrow(/before start-up installed its client.*install\(new LumivaneAPIClient\(\)\)/);
   });
 
-  it('takes its client once', () => {
-    AppProcess.start(createFakePlatform());
+  it('takes its client once', async () => {
+    await startAppProcess(createFakePlatform());
     APIService.instance.install(new LumivaneAPIClient());
     expect(() => APIService.instance.install(new LumivaneAPIClient())).toThrow(/set once/);
   });

@@ -1,5 +1,4 @@
 // A fresh app process on fakes with the API client installed, for the network and auth tests.
-import { AppProcess } from '../../../src/app/appProcess.js';
 import { Config } from '../../../src/config/config.js';
 import { APIService } from '../../../src/network/apiService.js';
 import { LumivaneAPIClient } from '../../../src/network/lumivaneAPIClient.js';
@@ -12,13 +11,14 @@ import { FakeNavigator } from '../../../src/platform/testing/fakeNavigator.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakePushMessaging } from '../../../src/platform/testing/fakePushMessaging.js';
 import { FakeGoogleSignIn, FakeKakaoSdk, FakeNaverSdk } from '../../../src/platform/testing/fakeSignIn.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 export const IAM = 'https://iam.lumivane.test';
 export const API = 'https://api.lumivane.test';
 export const SITE = 'https://www.lumivane.test';
 export const API_KEY = '0123456789abcdef0123456789abcdef01234567';
 
-export function apiTestProcess(overrides: Partial<Platform> = {}, flavor = 'sandbox') {
+export async function apiTestProcess(overrides: Partial<Platform> = {}, flavor = 'sandbox') {
   const http = new FakeHttp();
   const errors = new FakeErrorReporting(http);
   const console = new FakeConsole(true);
@@ -40,7 +40,7 @@ export function apiTestProcess(overrides: Partial<Platform> = {}, flavor = 'sand
     navigator,
     ...overrides,
   });
-  const process = AppProcess.start(platform);
+  const process = await startAppProcess(platform);
   process.flavor = flavor;
   Config.create();
   APIService.instance.install(new LumivaneAPIClient());
@@ -70,7 +70,7 @@ function messageOf(line: string): string {
   return line.slice(start + GREEN.length, line.length - RESET.length);
 }
 
-export type ApiTestProcess = ReturnType<typeof apiTestProcess>;
+export type ApiTestProcess = Awaited<ReturnType<typeof apiTestProcess>>;
 
 /** Let every pending promise callback run (the flows finish in the background). */
 export async function settle(rounds = 20): Promise<void> {

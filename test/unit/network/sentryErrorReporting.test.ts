@@ -1,7 +1,7 @@
 // The Sentry adapter against a loopback envelope sink: captures arrive before they resolve, the
 // instrumented client records its requests and adds no trace headers, uncaught errors are hooked.
 import * as Sentry from '@sentry/node';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEnvelopeSink, type EnvelopeSink } from '../../../demo/servers/envelopeSink.js';
 import { headerValue, jsonResult, startLoopbackServer, type LoopbackServer } from '../../../demo/servers/loopbackServer.js';
 import { SentryErrorReporting } from '../../../hosts/node/errorReporting.js';
@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Sentry.close(2000);
+  await reporting.close();
   await Promise.all([sink.close(), api.close()]);
 });
 
@@ -79,6 +79,29 @@ describe('SentryErrorReporting', () => {
       url: api.origin + '/v1/auth/token',
       status_code: 200,
     });
+  });
+
+  it('closes its client with the hooks it put on the Node process, so a later start begins afresh and stacks nothing', async () => {
+    const listenerCounts = () => ['uncaughtException', 'unhandledRejection', 'beforeExit'].map((event) => process.listenerCount(event));
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await reporting.close();
+      const closed = listenerCounts();
+      const options = { dsn: sink.dsn(), environment: 'restart', debug: false, diagnosticLevel: 'warning' as const, tracesSampleRate: 1.0 };
+      for (let run = 0; run < 12; run++) {
+        await reporting.init(options, () => undefined);
+        await expect(reporting.init(options, () => undefined)).rejects.toThrow(/already started/);
+        await reporting.close();
+      }
+      expect(listenerCounts()).toEqual(closed);
+      expect(warnings.mock.calls.flat().join('\n')).not.toMatch(/called more than once/);
+
+      await reporting.init(options, () => undefined);
+      await reporting.captureMessage('after a restart 4e7b');
+      expect(sink.events().find((e) => e['message'] === 'after a restart 4e7b')).toMatchObject({ environment: 'restart' });
+    } finally {
+      warnings.mockRestore();
+    }
   });
 });
 

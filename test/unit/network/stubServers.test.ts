@@ -24,10 +24,10 @@ beforeAll(async () => {
 });
 afterAll(() => servers.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   const settings = fakeBuildSettings();
   settings.production = { ...settings.production, iamBaseUrl: servers.iamBaseUrl, apiBaseUrl: servers.apiBaseUrl };
-  t = apiTestProcess({ http: new NodeHttp(), errorReporting: new FakeErrorReporting(), buildSettings: settings });
+  t = await apiTestProcess({ http: new NodeHttp(), errorReporting: new FakeErrorReporting(), buildSettings: settings });
   client = new LumivaneAPIClient();
   servers.clearOutcomes();
 });
@@ -73,7 +73,7 @@ describe('stub identity and API servers', () => {
   it('refuse a wrong API key and an unknown bearer token', async () => {
     const wrongKey = fakeBuildSettings();
     wrongKey.production = { ...wrongKey.production, apiKey: 'f'.repeat(40), iamBaseUrl: servers.iamBaseUrl, apiBaseUrl: servers.apiBaseUrl };
-    t = apiTestProcess({ http: new NodeHttp(), errorReporting: new FakeErrorReporting(), buildSettings: wrongKey });
+    t = await apiTestProcess({ http: new NodeHttp(), errorReporting: new FakeErrorReporting(), buildSettings: wrongKey });
     expect(JSON.parse((await exchange(servers.state.providerTokens.issue('kakao')))[0]!)).toMatchObject({ resultCode: 4011 });
     t.store.setString('accessToken', 'lv-at-made-up');
     expect((await client.chargeConfirmPayment('p-1'))?.statusCode).toBe(401);

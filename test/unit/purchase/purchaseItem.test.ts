@@ -6,7 +6,7 @@ import { answer, settle, startPurchaseProcess, type PurchaseWorld } from './supp
 
 describe('one purchase at a time', () => {
   it('a second request while the first sheet is open is refused with the fixed cancel callback; the first keeps its record and overlay', async () => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     await w.manager.purchaseItem('zindle_pack_100', 'pay-A');
     await w.manager.purchaseItem('zindle_pack_500', 'pay-B');
     expect(w.main.ranScripts).toEqual([PURCHASE_CANCELED_SCRIPT]);
@@ -23,7 +23,7 @@ describe('one purchase at a time', () => {
   });
 
   it('also while the verification runs; once the page is answered the next request starts', async () => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     const release = w.api.holdVerifications();
     await w.manager.purchaseItem('zindle_pack_100', 'pay-A');
     w.billing.answerFlow('buy');
@@ -41,7 +41,7 @@ describe('one purchase at a time', () => {
     ['the sheet was closed', 'cancel'],
     ['the payment is pending', 'pending'],
   ] as const)('the next request starts once %s', async (_case, sheetAnswer) => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     await w.manager.purchaseItem('zindle_pack_100', 'pay-A');
     w.billing.answerFlow(sheetAnswer);
     await settle();
@@ -54,7 +54,7 @@ describe('one purchase at a time', () => {
     ['the store failed', (w: PurchaseWorld) => void (w.billing.failNextBuy = new Error('store service disconnected'))],
     ['the sheet did not open', (w: PurchaseWorld) => void (w.billing.buyAnswer = false)],
   ])('the next request starts when the first opened no sheet: %s', async (_case, arrange) => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     arrange(w);
     await w.manager.purchaseItem('zindle_pack_100', 'pay-A');
     w.billing.products = [...fakeProducts];
@@ -67,7 +67,7 @@ describe('one purchase at a time', () => {
 
 describe('purchaseItem', () => {
   it('stores the pending record, opens the store flow for the product and shows the overlay', async () => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     await w.manager.purchaseItem('zindle_pack_100', 'p-1');
 
     expect(w.store.writes[0]).toEqual(['paymentInfo', '{"paymentId":"p-1","productId":"zindle_pack_100"}']);
@@ -89,7 +89,7 @@ describe('purchaseItem', () => {
     [true, [false]],
     [false, [true]],
   ])('the overlay covers an open sheet only (sheet opened: %s)', async (opened, hookCalls) => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     w.billing.buyAnswer = opened;
     await w.manager.purchaseItem('zindle_pack_100', 'p-1');
     expect(w.lines()).toContain(`buyConsumable result ${opened}`);
@@ -97,7 +97,7 @@ describe('purchaseItem', () => {
   });
 
   it('a product owned and not consumed opens no sheet ("already owned"): the overlay goes, the owned purchase is finished, the next request opens a sheet', async () => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     // Bought earlier; its confirmation failed, so it is still owned.
     w.api.confirmAnswer = answer(500, '{}');
     const owned = fakePurchase({ applicationUserName: 'pay-old' });
@@ -122,13 +122,13 @@ describe('purchaseItem', () => {
   });
 
   it('replaces an earlier pending record', async () => {
-    const w = startPurchaseProcess({ store: { paymentInfo: '{"paymentId":"old","productId":"zindle_pack_500"}' } });
+    const w = await startPurchaseProcess({ store: { paymentInfo: '{"paymentId":"old","productId":"zindle_pack_500"}' } });
     await w.manager.purchaseItem('zindle_pack_100', 'p-2');
     expect(w.stored()).toBe('{"paymentId":"p-2","productId":"zindle_pack_100"}');
   });
 
   it('stops at a product the store does not know: no flow, no overlay, no callback, the record stays', async () => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     await w.manager.purchaseItem('no_such_pack', 'p-3');
     expect(w.billing.purchasesStarted).toEqual([]);
     expect(w.hookCalls).toEqual([]);
@@ -140,7 +140,7 @@ describe('purchaseItem', () => {
     ['querying the products', 'failNextQuery'],
     ['starting the purchase', 'failNextBuy'],
   ] as const)('ends at a store exception while %s: logged and reported, nothing reaches the page, the record stays', async (_what, failure) => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     w.billing[failure] = new Error('store service disconnected');
     await expect(w.manager.purchaseItem('zindle_pack_100', 'p-4')).resolves.toBeUndefined();
     expect(w.lines()).toContain('purchaseItem error store service disconnected');
@@ -151,7 +151,7 @@ describe('purchaseItem', () => {
   });
 
   it('fails with a readable error when the store lists no product and no unknown id', async () => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     w.billing.queryProductDetails = async () => ({ productDetails: [], notFoundIDs: [] });
     await w.manager.purchaseItem('zindle_pack_100', 'p-5');
     expect(w.lines().some((line) => /^purchaseItem error .*no product details for "zindle_pack_100"/.test(line))).toBe(true);

@@ -11,7 +11,7 @@ const SUCCESS_SCRIPT = 'appBridge.callback({"bridgeName": "openZindlePackPayment
 
 /** The page asked for p-1 and the store's sheet is open; the overlay calls of the request are left out. */
 async function withPendingRecord(): Promise<PurchaseWorld> {
-  const w = startPurchaseProcess();
+  const w = await startPurchaseProcess();
   await w.manager.purchaseItem('zindle_pack_100', 'p-1');
   expect(w.stored()).toBe(PENDING);
   w.hookCalls.length = 0;
@@ -150,7 +150,7 @@ describe('a purchase update', () => {
   });
 
   it.each(['', 'null'])('with a stored value %j (no pending record): one log line, nothing verified, answered or completed', async (value) => {
-    const w = value === 'null' ? startPurchaseProcess() : startPurchaseProcess({ store: { paymentInfo: value } });
+    const w = value === 'null' ? await startPurchaseProcess() : await startPurchaseProcess({ store: { paymentInfo: value } });
     w.billing.emit([fakePurchase()]);
     await settle();
     expect(w.lines()).toContain('_listenToPurchaseUpdated] currentPaymentId is null.');

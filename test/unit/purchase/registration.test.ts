@@ -6,7 +6,7 @@ import { settle, startPurchaseProcess } from './support.js';
 
 describe('registerInAppPurchaseManager', () => {
   it('subscribes the one manager of the process to the purchase stream and asks whether billing is available', async () => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     let asked = 0;
     w.billing.isAvailable = async () => (asked++, false);
     registerInAppPurchaseManager();
@@ -18,7 +18,7 @@ describe('registerInAppPurchaseManager', () => {
   });
 
   it('a repeated registration cancels the earlier subscription, so each update is handled once', async () => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     registerInAppPurchaseManager();
     registerInAppPurchaseManager();
     expect(w.billing.subscriptions.map((s) => s.cancelled)).toEqual([true, true, false]);
@@ -38,15 +38,15 @@ describe('registerInAppPurchaseManager', () => {
     expect(w.lines().filter((line) => line.startsWith('unfinished purchases length'))).toHaveLength(listed + 1);
   });
 
-  it('a fresh process has a fresh manager', () => {
-    const first = startPurchaseProcess().manager;
-    const second = startPurchaseProcess().manager;
+  it('a fresh process has a fresh manager', async () => {
+    const first = (await startPurchaseProcess()).manager;
+    const second = (await startPurchaseProcess()).manager;
     expect(second).not.toBe(first);
     expect(AppProcess.current.peekSingleton('InAppPurchaseManager')).toBe(second);
   });
 
   it('does not depend on the availability answer, even a failing one', async () => {
-    const w = startPurchaseProcess({ register: false });
+    const w = await startPurchaseProcess({ register: false });
     w.billing.isAvailable = async () => {
       throw new Error('billing service unavailable');
     };
@@ -58,16 +58,16 @@ describe('registerInAppPurchaseManager', () => {
 });
 
 describe('the purchase stream', () => {
-  it('an error hides the overlay and is logged', () => {
-    const w = startPurchaseProcess();
+  it('an error hides the overlay and is logged', async () => {
+    const w = await startPurchaseProcess();
     w.billing.emitError(new Error('stream broke'));
     expect(w.hookCalls).toEqual([true]);
     expect(w.lines()).toContain('onError stream broke');
     expect(w.billing.liveSubscriptions).toBe(1);
   });
 
-  it('its end hides the overlay, is logged and cancels the subscription', () => {
-    const w = startPurchaseProcess();
+  it('its end hides the overlay, is logged and cancels the subscription', async () => {
+    const w = await startPurchaseProcess();
     w.billing.close();
     expect(w.hookCalls).toEqual([true]);
     expect(w.lines()).toContain('onDone');
@@ -75,8 +75,8 @@ describe('the purchase stream', () => {
     expect(w.manager._subscription).toBeUndefined();
   });
 
-  it('skips the loading hook while none is registered', () => {
-    const w = startPurchaseProcess();
+  it('skips the loading hook while none is registered', async () => {
+    const w = await startPurchaseProcess();
     w.manager.onUpdateCallback = undefined;
     expect(() => w.billing.emitError('x')).not.toThrow();
   });
@@ -88,14 +88,14 @@ describe('the pending record', () => {
     ['', undefined],
     ['{"paymentId":"p-9","productId":"x"}', { paymentId: 'p-9', productId: 'x' }],
     ['{broken', undefined],
-  ])('stored %j reads as %j', (stored, expected) => {
-    const w = startPurchaseProcess(stored === undefined ? {} : { store: { paymentInfo: stored } });
+  ])('stored %j reads as %j', async (stored, expected) => {
+    const w = await startPurchaseProcess(stored === undefined ? {} : { store: { paymentInfo: stored } });
     const record = w.manager.getPaymentInformation();
     expect(record === undefined ? undefined : { paymentId: record.paymentId, productId: record.productId }).toEqual(expected);
   });
 
-  it('removing it stores the empty text and logs the step', () => {
-    const w = startPurchaseProcess({ store: { paymentInfo: '{"paymentId":"p-9","productId":"x"}' } });
+  it('removing it stores the empty text and logs the step', async () => {
+    const w = await startPurchaseProcess({ store: { paymentInfo: '{"paymentId":"p-9","productId":"x"}' } });
     w.manager.removePaymentInformation();
     expect(w.stored()).toBe('');
     expect(w.lines()).toContain('removePaymentInformation');

@@ -17,6 +17,7 @@ import { FakeWebViewController } from '../../../src/platform/testing/fakeWebView
 import type { WebViewController } from '../../../src/platform/webView.js';
 import { getInAppWebViewSettings } from '../../../src/webview/settings.js';
 import { InAppPurchaseManager, registerInAppPurchaseManager } from '../../../src/purchase/inAppPurchaseManager.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 export const SITE = 'https://www.lumivane.test';
 
@@ -86,13 +87,15 @@ export interface PurchaseWorld {
 }
 
 /** A fresh process whose main web view has registered the manager and handed it its controller. */
-export function startPurchaseProcess(options: { store?: Record<string, string>; register?: boolean; overrides?: Partial<Platform> } = {}): PurchaseWorld {
+export async function startPurchaseProcess(
+  options: { store?: Record<string, string>; register?: boolean; overrides?: Partial<Platform> } = {},
+): Promise<PurchaseWorld> {
   const billing = new FakeBilling();
   const store = new FakeKeyValueStore(options.store ?? {});
   const console = new FakeConsole(true);
   const reports = new FakeErrorReporting();
   const platform = createFakePlatform({ billing, keyValueStore: store, console, errorReporting: reports, ...options.overrides });
-  AppProcess.start(platform);
+  await startAppProcess(platform);
   AppProcess.current.flavor = 'sandbox';
   Config.create();
   const api = new ScriptedApi();

@@ -9,7 +9,7 @@ import { answer, settle, startPurchaseProcess, type Answer, type PurchaseWorld }
 
 /** A process whose store already holds a paid purchase of `paymentId` that an earlier run never finished. */
 async function startedWithUnfinished(paymentId: string, options: { verify?: Answer; confirm?: Answer } = {}): Promise<PurchaseWorld> {
-  const w = startPurchaseProcess({ register: false });
+  const w = await startPurchaseProcess({ register: false });
   w.billing.emit([fakePurchase({ applicationUserName: paymentId, purchaseID: `GPA.${paymentId}` })]);
   if ('verify' in options) w.api.verifyAnswer = options.verify;
   if ('confirm' in options) w.api.confirmAnswer = options.confirm;
@@ -21,7 +21,7 @@ async function startedWithUnfinished(paymentId: string, options: { verify?: Answ
 
 describe('the payment id a purchase is verified under', () => {
   it('is the one the purchase carries, not the stored record of a later request', async () => {
-    const w = startPurchaseProcess({ store: { paymentInfo: '{"paymentId":"pay-B","productId":"zindle_pack_500"}' } });
+    const w = await startPurchaseProcess({ store: { paymentInfo: '{"paymentId":"pay-B","productId":"zindle_pack_500"}' } });
     const purchase = fakePurchase({ applicationUserName: 'pay-A' });
     w.billing.emit([purchase]);
     await settle();
@@ -32,12 +32,12 @@ describe('the payment id a purchase is verified under', () => {
   });
 
   it('is the stored record only for a purchase carrying none; with neither the purchase is left to the store', async () => {
-    const w = startPurchaseProcess({ store: { paymentInfo: '{"paymentId":"p-1","productId":"zindle_pack_100"}' } });
+    const w = await startPurchaseProcess({ store: { paymentInfo: '{"paymentId":"p-1","productId":"zindle_pack_100"}' } });
     w.billing.emit([fakePurchase()]);
     await settle();
     expect(w.api.verifications.map((v) => v.paymentId)).toEqual(['p-1']);
 
-    const bare = startPurchaseProcess();
+    const bare = await startPurchaseProcess();
     bare.billing.emit([fakePurchase()]);
     await settle();
     expect(bare.api.verifications).toEqual([]);
@@ -62,7 +62,7 @@ describe('finishing with the store', () => {
     ['confirmation: server error (503)', false, answer(200, '{}'), answer(503, '{}')],
     ['confirmation: 200 that cannot be read', false, answer(200, '{}'), answer(200, 'OK')],
   ])('%s: finished with the store: %s', async (_case, finished, verify, confirm) => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     await w.manager.purchaseItem('zindle_pack_100', 'pay-A');
     w.api.verifyAnswer = verify;
     w.api.confirmAnswer = confirm;
@@ -95,7 +95,7 @@ describe('unfinished purchases at start', () => {
   });
 
   it('the store unreachable at start: logged; taken up when the connection comes back, once', async () => {
-    const w = startPurchaseProcess({ register: false });
+    const w = await startPurchaseProcess({ register: false });
     w.billing.emit([fakePurchase({ applicationUserName: 'pay-old' })]);
     w.billing.available = false;
     registerInAppPurchaseManager();
@@ -126,7 +126,7 @@ describe('unfinished purchases at start', () => {
     ['answered while the purchase is being finished', false, /is already being finished$/],
     ['listed before the purchase was finished and answered after', true, /is already finished$/],
   ])('a purchase the stream and an owned-purchases query (%s) both name is verified and consumed once', async (_case, lateAnswer, line) => {
-    const w = startPurchaseProcess();
+    const w = await startPurchaseProcess();
     await w.manager.purchaseItem('zindle_pack_100', 'pay-A');
     const release = w.api.holdVerifications();
     w.billing.answerFlow('buy');
@@ -155,7 +155,7 @@ describe('unfinished purchases at start', () => {
   });
 
   it('pending ones are left alone until they settle; one settling with no page asking reaches no page', async () => {
-    const w = startPurchaseProcess({ register: false });
+    const w = await startPurchaseProcess({ register: false });
     const pending = fakePurchase({ applicationUserName: 'pay-later', status: 'pending', pendingCompletePurchase: false });
     w.billing.emit([pending]);
     registerInAppPurchaseManager();
@@ -170,7 +170,7 @@ describe('unfinished purchases at start', () => {
   });
 
   it('a purchase the store refunded is not there to be taken up', async () => {
-    const w = startPurchaseProcess({ register: false });
+    const w = await startPurchaseProcess({ register: false });
     const purchase = fakePurchase({ applicationUserName: 'pay-old' });
     w.billing.emit([purchase]);
     w.billing.advance(w.billing.refundWindowMs);

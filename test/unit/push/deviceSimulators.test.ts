@@ -22,7 +22,7 @@ async function device(permission: 'authorized' | 'denied' | 'prompt' = 'authoriz
   const push = new DevicePushMessaging({ lifecycle, shade, expectedOptions: options, permission, backgroundLog: (line) => logged.push(line) });
   opened.push(push);
   const notifications = new DeviceLocalNotifications(shade);
-  const world = startPushProcess({
+  const world = await startPushProcess({
     http: new PictureHttp({ [IMAGE_URL]: () => response(200, PNG_BYTES) }),
     overrides: { pushMessaging: push, localNotifications: notifications, lifecycle },
   });
@@ -208,7 +208,7 @@ describe('notification permission refused', () => {
     const lifecycle = new FakeLifecycle();
     const device = createPushDevice({ lifecycle, buildSettings: fakeBuildSettings(), permission: 'denied' });
     opened.push(device.pushMessaging);
-    startPushProcess({
+    await startPushProcess({
       http: new PictureHttp({ [IMAGE_URL]: () => response(200, PNG_BYTES) }),
       overrides: { pushMessaging: device.pushMessaging, localNotifications: device.localNotifications, lifecycle },
     });

@@ -31,7 +31,7 @@ class RegistrationRecorder extends APIClientInterface {
 const NEW_TOKEN = 'dGVzdC1yZWdpc3RyYXRpb24tdG9rZW4tMDAwMDAwMDAwMQ:APA91bFakeRegistrationToken';
 
 async function startWith(store: Record<string, string>): Promise<{ world: PushWorld; api: RegistrationRecorder }> {
-  const world = startPushProcess({ store });
+  const world = await startPushProcess({ store });
   const api = new RegistrationRecorder();
   APIService.instance.install(api);
   await initFCM();

@@ -15,13 +15,13 @@ function message(overrides: Partial<RemoteMessage> = {}): RemoteMessage {
   };
 }
 
-function pictureWorld(routes: ConstructorParameters<typeof PictureHttp>[0] = { [IMAGE_URL]: () => response(200, PNG_BYTES) }) {
-  return startPushProcess({ http: new PictureHttp(routes) });
+async function pictureWorld(routes: ConstructorParameters<typeof PictureHttp>[0] = { [IMAGE_URL]: () => response(200, PNG_BYTES) }) {
+  return await startPushProcess({ http: new PictureHttp(routes) });
 }
 
 describe('initNotification', () => {
   it('sets presentation options, asks permission, initialises local notifications, listens, registers the background handler', async () => {
-    const world = startPushProcess();
+    const world = await startPushProcess();
     await initNotification();
     expect(world.lines()).toEqual(['initNotification', 'FirebaseMessaging User granted permission: authorized']);
     expect(world.push.presentationOptions).toEqual([{ alert: false, badge: false, sound: false }]);
@@ -34,7 +34,7 @@ describe('initNotification', () => {
   });
 
   it.each([['denied'], ['notDetermined'], ['provisional']] as const)('goes on when the answer is %s', async (status) => {
-    const world = startPushProcess();
+    const world = await startPushProcess();
     world.push.permissionAnswer = status;
     await initNotification();
     expect(world.lines()).toContain('FirebaseMessaging User granted permission: ' + status);
@@ -43,7 +43,7 @@ describe('initNotification', () => {
   });
 
   it('goes on when the permission request itself fails', async () => {
-    const world = startPushProcess();
+    const world = await startPushProcess();
     world.push.permissionAnswer = new Error('no activity');
     await initNotification();
     expect(world.push.backgroundHandler).toBeDefined();
@@ -53,7 +53,7 @@ describe('initNotification', () => {
 
 describe('foreground messages', () => {
   it('a data-only message writes two log lines and shows nothing', async () => {
-    const world = pictureWorld();
+    const world = await pictureWorld();
     await initNotification();
     const before = world.lines().length;
     world.push.foreground.emit(message({ notification: undefined }));
@@ -64,7 +64,7 @@ describe('foreground messages', () => {
   });
 
   it('shows a message with title, body and picture on the high-importance channel, payload = the data map', async () => {
-    const world = pictureWorld();
+    const world = await pictureWorld();
     await initNotification();
     world.push.foreground.emit(message());
     await settle();
@@ -104,20 +104,20 @@ describe('foreground messages', () => {
   });
 
   it('fetches the picture with a plain GET (no headers of its own) and closes the client', async () => {
-    const world = pictureWorld();
+    const world = await pictureWorld();
     await handleForegroundMessage(message());
     expect(world.http.requests).toEqual([{ method: 'GET', url: IMAGE_URL }]);
     expect(world.http.closedClients).toBe(world.http.createdClients);
   });
 
   it('an empty data map is still shown, with payload "{}"', async () => {
-    const world = pictureWorld();
+    const world = await pictureWorld();
     await handleForegroundMessage(message({ data: {} }));
     expect(world.notifications.shown.map((n) => n.payload)).toEqual(['{}']);
   });
 
   it('two messages with equal content give two notifications with different ids', async () => {
-    const world = pictureWorld();
+    const world = await pictureWorld();
     await initNotification();
     world.push.foreground.emit(message());
     world.push.foreground.emit(message());
@@ -136,7 +136,7 @@ describe('foreground messages', () => {
     ['an error page instead of a picture', {}, () => response(404, new TextEncoder().encode('<html>Not Found</html>'), 'text/html')],
     ['an empty body', {}, () => response(200, new Uint8Array(0))],
   ] as const)('a message with %s is shown without the picture', async (_name, notificationChange, route) => {
-    const world = pictureWorld(route ? { [IMAGE_URL]: route } : {});
+    const world = await pictureWorld(route ? { [IMAGE_URL]: route } : {});
     const base = message().notification!;
     await handleForegroundMessage(message({ notification: { ...base, ...notificationChange } }));
     expect(world.notifications.shown).toHaveLength(1);
@@ -148,7 +148,7 @@ describe('foreground messages', () => {
   });
 
   it('a failing show is logged and does not stop later messages', async () => {
-    const world = pictureWorld();
+    const world = await pictureWorld();
     await initNotification();
     world.notifications.showFailure = new Error('channel blocked');
     world.push.foreground.emit(message());
@@ -164,7 +164,7 @@ describe('foreground messages', () => {
 describe('picture helpers', () => {
   it('getImageBytes takes the body bytes whatever the status', async () => {
     const bytes = new TextEncoder().encode('gone');
-    pictureWorld({ [IMAGE_URL]: () => response(410, bytes, 'text/plain') });
+    await pictureWorld({ [IMAGE_URL]: () => response(410, bytes, 'text/plain') });
     expect(await getImageBytes(IMAGE_URL)).toEqual(bytes);
   });
 
@@ -181,7 +181,7 @@ describe('picture helpers', () => {
 
 describe('tap on a shown notification', () => {
   async function shownAndReady() {
-    const world = pictureWorld();
+    const world = await pictureWorld();
     await initNotification();
     world.push.foreground.emit(message());
     await settle();

@@ -24,16 +24,16 @@ class ViewDouble implements PushPayloadView {
 }
 
 describe('PushNotificationManager', () => {
-  it('is one instance per process, made on first use', () => {
-    startPushProcess();
+  it('is one instance per process, made on first use', async () => {
+    await startPushProcess();
     const first = PushNotificationManager.singleton;
     expect(PushNotificationManager.singleton).toBe(first);
-    startPushProcess();
+    await startPushProcess();
     expect(PushNotificationManager.singleton).not.toBe(first);
   });
 
   it('ready completes with true after subscribing to the opened-app stream; no initial message leaves the flag false', async () => {
-    const world = startPushProcess();
+    const world = await startPushProcess();
     expect(await PushNotificationManager.singleton.ready).toBe(true);
     expect(world.push.openedApp.size).toBe(1);
     expect(AppProcess.current.launchByNotification).toBe(false);
@@ -41,7 +41,7 @@ describe('PushNotificationManager', () => {
   });
 
   it('events sent while nobody listens are lost, but the payload is kept', async () => {
-    const world = startPushProcess();
+    const world = await startPushProcess();
     await PushNotificationManager.singleton.ready;
     world.push.openedApp.emit(tapped);
     const received: PushPayload[] = [];
@@ -52,7 +52,7 @@ describe('PushNotificationManager', () => {
   });
 
   it('broadcasts to every listener, and a cancelled subscription gets nothing more', async () => {
-    const world = startPushProcess();
+    const world = await startPushProcess();
     await PushNotificationManager.singleton.ready;
     const a: PushPayload[] = [];
     const b: PushPayload[] = [];
@@ -65,7 +65,7 @@ describe('PushNotificationManager', () => {
   });
 
   it('after dispose, an opened message is kept in payload but reaches no listener', async () => {
-    const world = startPushProcess();
+    const world = await startPushProcess();
     await PushNotificationManager.singleton.ready;
     const received: PushPayload[] = [];
     PushNotificationManager.singleton.notificationStream((map) => received.push(map));
@@ -78,7 +78,7 @@ describe('PushNotificationManager', () => {
 
 describe('cold road: a tap started the process', () => {
   async function coldStart() {
-    const world = startPushProcess();
+    const world = await startPushProcess();
     world.push.initialMessage = tapped;
     await PushNotificationManager.singleton.ready;
     return world;
@@ -108,8 +108,8 @@ describe('cold road: a tap started the process', () => {
     expect(AppProcess.current.launchByNotification).toBe(false);
   });
 
-  it('with nothing waiting, logs the is-null line and still clears the flag', () => {
-    const world = startPushProcess();
+  it('with nothing waiting, logs the is-null line and still clears the flag', async () => {
+    const world = await startPushProcess();
     AppProcess.current.launchByNotification = true;
     runPushNotification(new RecordingBridge());
     expect(world.lines()).toEqual(['runPushNotification PushNotificationManager.singleton.payload is null']);
@@ -128,7 +128,7 @@ describe('cold road: a tap started the process', () => {
 
 describe('warm road: a tap while the process lives in the background', () => {
   it('sends the event at once, covers the page in one state update, and leaves the payload set', async () => {
-    const world = startPushProcess();
+    const world = await startPushProcess();
     await PushNotificationManager.singleton.ready;
     const view = new ViewDouble();
     listenPushNotification(view);
@@ -146,7 +146,7 @@ describe('warm road: a tap while the process lives in the background', () => {
   });
 
   it('before the web view exists, the page is covered but no event is sent', async () => {
-    const world = startPushProcess();
+    const world = await startPushProcess();
     await PushNotificationManager.singleton.ready;
     const view = new ViewDouble();
     view.webBridge = undefined;
@@ -157,7 +157,7 @@ describe('warm road: a tap while the process lives in the background', () => {
   });
 
   it('an empty data map travels as {}', async () => {
-    const world = startPushProcess();
+    const world = await startPushProcess();
     await PushNotificationManager.singleton.ready;
     const view = new ViewDouble();
     listenPushNotification(view);

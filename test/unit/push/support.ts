@@ -1,6 +1,5 @@
 // Shared set-up of the push tests: a fresh process on fakes, a recording event sender, an HTTP
 // fake that serves pictures, and the log lines the process wrote.
-import { AppProcess } from '../../../src/app/appProcess.js';
 import { InAppWebViewControllerWrapper, InAppWebViewWebBridge } from '../../../src/bridge/webBridge.js';
 import type { Http, HttpClient, HttpRequest, HttpResponse } from '../../../src/platform/http.js';
 import type { Platform } from '../../../src/platform/platform.js';
@@ -11,6 +10,7 @@ import { FakeKeyValueStore } from '../../../src/platform/testing/fakeKeyValueSto
 import { FakeLocalNotifications } from '../../../src/platform/testing/fakeLocalNotifications.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakePushMessaging } from '../../../src/platform/testing/fakePushMessaging.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 /** A 1×1 PNG. */
 export const PNG_BYTES = Uint8Array.from(
@@ -76,7 +76,9 @@ export interface PushWorld {
   lines(): string[];
 }
 
-export function startPushProcess(options: { store?: Record<string, string>; http?: PictureHttp; overrides?: Partial<Platform> } = {}): PushWorld {
+export async function startPushProcess(
+  options: { store?: Record<string, string>; http?: PictureHttp; overrides?: Partial<Platform> } = {},
+): Promise<PushWorld> {
   const push = new FakePushMessaging();
   const notifications = new FakeLocalNotifications();
   const console = new FakeConsole(true);
@@ -91,7 +93,7 @@ export function startPushProcess(options: { store?: Record<string, string>; http
     http,
     ...options.overrides,
   });
-  AppProcess.start(platform);
+  await startAppProcess(platform);
   return { platform, push, notifications, console, store, http, lines: () => console.lines.map(messageOf).filter((line) => !line.startsWith('FileLogger(')) };
 }
 

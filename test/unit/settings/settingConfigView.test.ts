@@ -16,7 +16,7 @@ let screen: { state: SettingConfigViewState; result: Promise<unknown> };
 let route: FakeRoute;
 
 beforeEach(async () => {
-  world = startSettingsProcess();
+  world = await startSettingsProcess();
   screen = pushRoute(new SettingConfigView(), { presentation: 'page', label: 'SettingConfigView' });
   route = world.navigator.top!;
   await settle();

@@ -6,8 +6,8 @@ import { FakeMainView, settle, startSettingsProcess, type SettingsWorld } from '
 let world: SettingsWorld;
 let base: string;
 
-beforeEach(() => {
-  world = startSettingsProcess();
+beforeEach(async () => {
+  world = await startSettingsProcess();
   base = Config.instance.baseUrl;
 });
 

@@ -1,6 +1,5 @@
 // A fresh process for the settings tests: navigator, in-memory files, snack bars and log lines,
 // the production environment built, and a main web view as the settings entry sees it.
-import { AppProcess } from '../../../src/app/appProcess.js';
 import { Config } from '../../../src/config/config.js';
 import type { SettingEntryHost } from '../../../src/settings/settingEntry.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
@@ -9,6 +8,7 @@ import { FakeNavigator } from '../../../src/platform/testing/fakeNavigator.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakeSnackBars } from '../../../src/platform/testing/fakeScreens.js';
 import type { ViewNode } from '../../../src/platform/view.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 /** A file system whose writes can be made to fail, and which keeps every whole-file write. */
 export class RecordingFileSystem extends FakeFileSystem {
@@ -48,12 +48,12 @@ export interface SettingsWorld {
   lines(): string[];
 }
 
-export function startSettingsProcess(): SettingsWorld {
+export async function startSettingsProcess(): Promise<SettingsWorld> {
   const navigator = new FakeNavigator();
   const fileSystem = new RecordingFileSystem();
   const snackBars = new FakeSnackBars();
   const console = new FakeConsole(true);
-  AppProcess.start(createFakePlatform({ navigator, fileSystem, snackBars, console }));
+  await startAppProcess(createFakePlatform({ navigator, fileSystem, snackBars, console }));
   Config.create();
   return { navigator, fileSystem, snackBars, lines: () => console.lines.map(messageOf) };
 }

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakeClock } from '../../../src/platform/testing/fakeClock.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
@@ -8,6 +7,7 @@ import { FileLogger, PUBLIC_LOG_FOLDER, WRITE_DELAY_MS } from '../../../src/stor
 import { dayLogFileName, formatLogKey } from '../../../src/storage/logTimestamp.js';
 import { MEMORY_LOG_CAPACITY } from '../../../src/storage/memoryLog.js';
 import { logDebugPrint } from '../../../src/storage/printer.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 const EXTERNAL = '/storage/emulated/0/Android/data/com.lumivane.app/files';
 const DOCS = '/data/user/0/com.lumivane.app/app_flutter';
@@ -18,11 +18,11 @@ let fs: FakeFileSystem;
 let clock: FakeClock;
 let console: FakeConsole;
 
-function start(options: FakeFileSystemOptions = {}, micros = START_MICROS, debug = true): void {
+async function start(options: FakeFileSystemOptions = {}, micros = START_MICROS, debug = true): Promise<void> {
   fs = new FakeFileSystem({ documentsDirectory: DOCS, externalStorageDirectory: EXTERNAL, ...options });
   clock = new FakeClock(micros);
   console = new FakeConsole(debug);
-  AppProcess.start(createFakePlatform({ fileSystem: fs, clock, console }));
+  await startAppProcess(createFakePlatform({ fileSystem: fs, clock, console }));
 }
 
 async function settle(): Promise<FileLogger> {
@@ -36,7 +36,7 @@ function entries(path: string): [string, string][] {
   return Object.entries(JSON.parse(fs.text(path)!) as Record<string, string>);
 }
 
-beforeEach(() => start());
+beforeEach(async () => await start());
 
 describe('log key and file name', () => {
   const at = { year: 2024, month: 3, day: 7, hour: 9, minute: 5, second: 4, millisecond: 7, microsecond: 0 };
@@ -58,7 +58,7 @@ describe('FileLogger: the folder', () => {
     ['the external storage folder without the public folder', {}, EXTERNAL, false],
     ['the documents folder, after "Cannot get path", without external storage', { externalStorageDirectory: undefined }, DOCS, true],
   ])('uses %s', async (_label, options: FakeFileSystemOptions, folder, cannotGetPath) => {
-    start(options);
+    await start(options);
     logDebugPrint('hello');
     const logger = await settle();
     expect(logger.filePath).toBe(`${folder}/2026-03-07.log`);
@@ -71,7 +71,7 @@ describe('FileLogger: the folder', () => {
     ['no folder at all can be obtained', () => (fs.documentsDirectoryError = new Error('no documents')), 'no documents'],
     ['the file cannot be made in the folder', () => fs.failNext('writeFile', new Error('read-only file system')), 'read-only file system'],
   ])('keeps the log in memory when %s; ready and every log call still succeed', async (_case, arrange, reason) => {
-    start({ externalStorageDirectory: undefined });
+    await start({ externalStorageDirectory: undefined });
     arrange();
     logDebugPrint('early');
     await expect(FileLogger.singleton.ready).resolves.toBe(true);
@@ -89,7 +89,7 @@ describe('FileLogger: the folder', () => {
   });
 
   it('keeps only the latest entries in memory', async () => {
-    start({ externalStorageDirectory: undefined });
+    await start({ externalStorageDirectory: undefined });
     fs.documentsDirectoryError = new Error('no documents');
     const logger = await settle();
     for (let i = 0; i < MEMORY_LOG_CAPACITY * 2; i++) logDebugPrint(`entry ${i}`);
@@ -166,7 +166,7 @@ describe('FileLogger: entries', () => {
   });
 
   it('goes on writing to the day file it started with after midnight', async () => {
-    start({}, Date.UTC(2026, 2, 7, 23, 59, 59, 990) * 1000);
+    await start({}, Date.UTC(2026, 2, 7, 23, 59, 59, 990) * 1000);
     const logger = await settle();
     clock.advanceMs(20);
     await logger.log('after midnight');
@@ -203,7 +203,7 @@ describe('FileLogger: local time going back', () => {
   ])('keeps keys unique and in writing order when %s', async (_case, goBack, offset) => {
     fs = new FakeFileSystem({ documentsDirectory: DOCS, externalStorageDirectory: EXTERNAL });
     clock = new FakeClock(START_MICROS - offset * 60_000_000, offset);
-    AppProcess.start(createFakePlatform({ fileSystem: fs, clock, console: new FakeConsole(false) }));
+    await startAppProcess(createFakePlatform({ fileSystem: fs, clock, console: new FakeConsole(false) }));
     await settle();
     logDebugPrint('before');
     clock.advanceMs(5);
@@ -224,7 +224,7 @@ describe('FileLogger: local time going back', () => {
   });
 
   it('writes after the last key of an earlier run that ended later in the day than the clock says now', async () => {
-    start({ files: { [PATH]: '{"2026-03-07 23:00:00.000":"earlier run, before the clock was set back"}' } });
+    await start({ files: { [PATH]: '{"2026-03-07 23:00:00.000":"earlier run, before the clock was set back"}' } });
     logDebugPrint('this run');
     await settle();
     expect(entries(PATH)).toEqual([
@@ -235,7 +235,7 @@ describe('FileLogger: local time going back', () => {
   });
 
   it("carries a key past midnight when the last one was the day's final microsecond", async () => {
-    start({ files: { [PATH]: '{"2026-03-07 23:59:59.999999":"last"}' } });
+    await start({ files: { [PATH]: '{"2026-03-07 23:59:59.999999":"last"}' } });
     await settle();
     expect(entries(PATH).map(([k]) => k)).toEqual(['2026-03-07 23:59:59.999999', '2026-03-08 00:00:00.000']);
   });
@@ -245,7 +245,7 @@ describe('FileLogger: a second start on the same day', () => {
   const PATH = `${EXTERNAL}/2026-03-07.log`;
 
   it('appends after the earlier entries', async () => {
-    start({ files: { [PATH]: '{"2026-03-07 08:00:00.000":"earlier"}' } });
+    await start({ files: { [PATH]: '{"2026-03-07 08:00:00.000":"earlier"}' } });
     const logger = await settle();
     expect(entries(PATH).map(([, m]) => m)).toEqual(['earlier', 'FileLogger(2026-03-07.log) initState']);
     expect(logger.lastError).toBeUndefined();
@@ -258,20 +258,20 @@ describe('FileLogger: a second start on the same day', () => {
     ['a value cut inside an escaped brace', '{"2026-03-07 08:00:00.000":"a","2026-03-07 08:00:01.000":"b","2026-03-07 08:00:02.000":"{\\"x\\":1}'],
     ['stale bytes after the object', '{"2026-03-07 08:00:00.000":"a","2026-03-07 08:00:01.000":"b"}00:0'],
   ])('cuts %s off and keeps every whole entry', async (_label, content) => {
-    start({ files: { [PATH]: content } });
+    await start({ files: { [PATH]: content } });
     await settle();
     expect(entries(PATH).map(([, m]) => m)).toEqual(['a', 'b', 'FileLogger(2026-03-07.log) initState']);
   });
 
   it('cuts a torn multi-byte character', async () => {
     const whole = new TextEncoder().encode('{"2026-03-07 08:00:00.000":"a","2026-03-07 08:00:01.000":"한');
-    start({ files: { [PATH]: whole.subarray(0, whole.length - 1) } });
+    await start({ files: { [PATH]: whole.subarray(0, whole.length - 1) } });
     await settle();
     expect(entries(PATH).map(([, m]) => m)).toEqual(['a', 'FileLogger(2026-03-07.log) initState']);
   });
 
   it('keeps a file that is not a JSON object aside and begins a new one', async () => {
-    start({ files: { [PATH]: 'garbage' } });
+    await start({ files: { [PATH]: 'garbage' } });
     const logger = await settle();
     expect(entries(PATH).map(([, m]) => m)).toEqual(['FileLogger(2026-03-07.log) initState']);
     expect([...fs.files.keys()].some((p) => p.startsWith(`${PATH}.damaged-`))).toBe(true);
@@ -288,7 +288,7 @@ describe('FileLogger: a second start on the same day', () => {
     ['a byte that is not UTF-8 in the last key', bytesOf('{"2026-03-07 08:00:00.000":"a","2026-03-07 08:00:', [0xc3, 0x28], '.000":"b"}')],
     ['an invalid escape in a torn file', bytesOf('{"2026-03-07 08:00:00.000":"\\q","2026-03-07 08:0')],
   ])('keeps a file with %s aside; the day goes on in a file that parses', async (_label, content) => {
-    start({ files: { [PATH]: content } });
+    await start({ files: { [PATH]: content } });
     logDebugPrint('after the damage');
     const logger = await settle();
     expect(entries(PATH).map(([, m]) => m)).toEqual(['after the damage', 'FileLogger(2026-03-07.log) initState']);
@@ -298,7 +298,7 @@ describe('FileLogger: a second start on the same day', () => {
   });
 
   it('reads a day log that begins with a byte-order mark and appends after its entries', async () => {
-    start({ files: { [PATH]: bytesOf([0xef, 0xbb, 0xbf], '{"2026-03-07 08:00:00.000":"earlier"}') } });
+    await start({ files: { [PATH]: bytesOf([0xef, 0xbb, 0xbf], '{"2026-03-07 08:00:00.000":"earlier"}') } });
     logDebugPrint('later');
     const logger = await settle();
     expect(entries(PATH).map(([, m]) => m)).toEqual(['earlier', 'later', 'FileLogger(2026-03-07.log) initState']);
@@ -306,7 +306,7 @@ describe('FileLogger: a second start on the same day', () => {
   });
 
   it('does not reuse the last key of the previous run', async () => {
-    start({ files: { [PATH]: '{"2026-03-07 10:15:30.123":"previous run"}' } });
+    await start({ files: { [PATH]: '{"2026-03-07 10:15:30.123":"previous run"}' } });
     logDebugPrint('same moment');
     await settle();
     expect(entries(PATH).map(([k]) => k)).toEqual(['2026-03-07 10:15:30.123', '2026-03-07 10:15:30.123001', '2026-03-07 10:15:30.123002']);
@@ -320,7 +320,7 @@ describe('logDebugPrint', () => {
   });
 
   it('prints nothing in release builds but still writes the file', async () => {
-    start({}, START_MICROS, false);
+    await start({}, START_MICROS, false);
     logDebugPrint('quiet');
     const logger = await settle();
     expect(console.lines).toEqual([]);

@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../hosts/node/fileSystem.js';
-import { AppProcess } from '../../../src/app/appProcess.js';
 import { LockRefusedError, type FileSystem } from '../../../src/platform/fileSystem.js';
 import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js';
 import { FakeClock } from '../../../src/platform/testing/fakeClock.js';
@@ -14,6 +13,7 @@ import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.j
 import { FileLogger } from '../../../src/storage/fileLogger.js';
 import { LocalJsonManager } from '../../../src/storage/localJsonManager.js';
 import { logDebugPrint } from '../../../src/storage/printer.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 const roots: string[] = [];
 function newDeviceRoot(): string {
@@ -110,7 +110,7 @@ describe.each([
   });
 
   it('carries the JSON store and the day log', async () => {
-    AppProcess.start(createFakePlatform({ fileSystem: fs }));
+    await startAppProcess(createFakePlatform({ fileSystem: fs }));
     const store = LocalJsonManager.get('lumivane-config');
     await store.setItem('2', { 이름: '값' });
     await store.setItem('config', 'x');
@@ -131,7 +131,7 @@ describe.each([
     const path = `${folder}/2026-03-07.log`;
     const damaged = Uint8Array.from(parts.flatMap((part) => (typeof part === 'string' ? [...bytes(part)] : [...part])));
     await fs.writeFile(path, damaged);
-    AppProcess.start(createFakePlatform({ fileSystem: fs }));
+    await startAppProcess(createFakePlatform({ fileSystem: fs }));
     logDebugPrint('after the damage');
     await FileLogger.singleton.ready;
     await FileLogger.singleton.flushed();
@@ -147,7 +147,7 @@ describe.each([
 
   it('keeps day log keys unique and in order when the clock is set back', async () => {
     const clock = new FakeClock();
-    AppProcess.start(createFakePlatform({ fileSystem: fs, clock }));
+    await startAppProcess(createFakePlatform({ fileSystem: fs, clock }));
     await FileLogger.singleton.ready;
     logDebugPrint('before');
     clock.set(clock.nowMicros() - 3_600_000_000);

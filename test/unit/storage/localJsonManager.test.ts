@@ -1,19 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
 import { LockRefusedError } from '../../../src/platform/fileSystem.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js';
 import { LocalJsonManager } from '../../../src/storage/localJsonManager.js';
 import { SwallowedStorageError } from '../../../src/storage/storageErrors.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 const DOCS = '/data/user/0/com.lumivane.app/app_flutter';
 const STORE = `${DOCS}/lumivane-config`;
 
 let fs: FakeFileSystem;
 
-function start(files: Record<string, string | Uint8Array> = {}): void {
+async function start(files: Record<string, string | Uint8Array> = {}): Promise<void> {
   fs = new FakeFileSystem({ documentsDirectory: DOCS, files });
-  AppProcess.start(createFakePlatform({ fileSystem: fs }));
+  await startAppProcess(createFakePlatform({ fileSystem: fs }));
 }
 
 async function openStore(name = 'lumivane-config', folder?: string): Promise<LocalJsonManager> {
@@ -22,7 +22,7 @@ async function openStore(name = 'lumivane-config', folder?: string): Promise<Loc
   return manager;
 }
 
-beforeEach(() => start());
+beforeEach(async () => await start());
 
 describe('LocalJsonManager: opening a store', () => {
   it('creates a missing file (and its folders) holding "{}"', async () => {
@@ -33,14 +33,14 @@ describe('LocalJsonManager: opening a store', () => {
   });
 
   it('treats a 0-byte file as a new store', async () => {
-    start({ [STORE]: '' });
+    await start({ [STORE]: '' });
     const manager = await openStore();
     expect(fs.text(STORE)).toBe('{}');
     expect(manager.getItem('x')).toBeUndefined();
   });
 
   it('reads an existing object with its key order, integer-like keys included', async () => {
-    start({ [STORE]: '{"b":1,"10":"ten","a":{"n":[1,2]},"2":null}' });
+    await start({ [STORE]: '{"b":1,"10":"ten","a":{"n":[1,2]},"2":null}' });
     const manager = await openStore();
     expect(manager.getItem('a')).toEqual({ n: [1, 2] });
     await manager.setItem('c', true);
@@ -48,7 +48,7 @@ describe('LocalJsonManager: opening a store', () => {
   });
 
   it('reads a file that begins with a byte-order mark as the JSON after it; the next write has no mark', async () => {
-    start({ [STORE]: Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"config":{"baseUrl":"https://x"}}')]) });
+    await start({ [STORE]: Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"config":{"baseUrl":"https://x"}}')]) });
     const manager = await openStore();
     expect(manager.lastError).toBeUndefined();
     expect(manager.getItem('config')).toEqual({ baseUrl: 'https://x' });
@@ -57,7 +57,7 @@ describe('LocalJsonManager: opening a store', () => {
   });
 
   it('keeps a valid non-object file ("[]") aside and starts empty; the next write holds an object', async () => {
-    start({ [STORE]: '[]' });
+    await start({ [STORE]: '[]' });
     const manager = await openStore();
     expect(manager.lastError).toBeInstanceOf(SwallowedStorageError);
     expect((manager.lastError as SwallowedStorageError).reason).toBe('not-an-object');
@@ -70,7 +70,7 @@ describe('LocalJsonManager: opening a store', () => {
     ['stale bytes after the object', '{"a":1}1}'],
     ['not UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d])],
   ])('keeps a damaged file (%s) aside under a new name and starts empty', async (_label, content) => {
-    start({ [STORE]: content });
+    await start({ [STORE]: content });
     const manager = await openStore();
     expect(manager.lastError).toBeInstanceOf(SwallowedStorageError);
     expect(fs.text(STORE)).toBe('{}');
@@ -92,7 +92,7 @@ describe('LocalJsonManager: opening a store', () => {
     ['the file cannot be created', 'writeFile'],
     ['reading fails', 'read'],
   ] as const)('fails ready when %s', async (_label, operation) => {
-    start({ ...(operation === 'read' ? { [STORE]: '{}' } : {}) });
+    await start({ ...(operation === 'read' ? { [STORE]: '{}' } : {}) });
     fs.failNext(operation, new Error(`disk says no (${operation})`));
     const manager = LocalJsonManager.get('lumivane-config');
     const early = manager.setItem('early', 1);
@@ -117,7 +117,7 @@ describe('LocalJsonManager: opening a store', () => {
 
   it('gives each app process its own managers', async () => {
     const first = LocalJsonManager.get('p');
-    start();
+    await start();
     expect(LocalJsonManager.get('p')).not.toBe(first);
   });
 });
@@ -160,12 +160,12 @@ describe('LocalJsonManager: writing', () => {
     const manager = await openStore();
     await manager.setItem('이름', '루미베인 "설정"');
     expect(fs.text(STORE)).toBe('{"이름":"루미베인 \\"설정\\""}');
-    start({ [STORE]: fs.files.get(STORE)! });
+    await start({ [STORE]: fs.files.get(STORE)! });
     expect((await openStore()).getItem('이름')).toBe('루미베인 "설정"');
   });
 
   it('keeps a write made before ready on top of the file content', async () => {
-    start({ [STORE]: '{"kept":1,"replaced":1}' });
+    await start({ [STORE]: '{"kept":1,"replaced":1}' });
     const manager = LocalJsonManager.get('lumivane-config');
     const write = manager.setItem('replaced', 2);
     const removal = manager.deleteItem('kept');
@@ -204,7 +204,7 @@ describe('LocalJsonManager: writing', () => {
     const manager = await openStore();
     await manager.setItem(key, 'v');
     expect(fs.text(STORE)).toBe(`{"${key}":"v"}`);
-    start({ [STORE]: fs.files.get(STORE)! });
+    await start({ [STORE]: fs.files.get(STORE)! });
     expect((await openStore()).getItem(key)).toBe('v');
   });
 });

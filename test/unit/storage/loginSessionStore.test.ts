@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
 import { readLoginValue, removeLoginInfo, storeTemporaryLoginInfo, updateAccessToken } from '../../../src/network/loginSessionStore.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakeKeyValueStore } from '../../../src/platform/testing/fakeKeyValueStore.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 let store: FakeKeyValueStore;
 
-beforeEach(() => {
+beforeEach(async () => {
   store = new FakeKeyValueStore();
-  AppProcess.start(createFakePlatform({ keyValueStore: store }));
+  await startAppProcess(createFakePlatform({ keyValueStore: store }));
 });
 
 describe('login session store', () => {

@@ -1,31 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
 import type { ConnectivityResult } from '../../../src/platform/deviceInfo.js';
 import { FakeClock } from '../../../src/platform/testing/fakeClock.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakeDeviceInfo, type FakeDeviceProfile } from '../../../src/platform/testing/fakeServices.js';
 import { SystemUtil, networkName, splitLocaleName } from '../../../src/system/systemUtil.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
-function startWith(profile: Partial<FakeDeviceProfile> = {}, zoneName = 'KST'): FakeDeviceInfo {
+async function startWith(profile: Partial<FakeDeviceProfile> = {}, zoneName = 'KST'): Promise<FakeDeviceInfo> {
   const device = new FakeDeviceInfo({
     packageInfo: { packageName: 'com.lumivane.app', version: '2.3.1', buildNumber: '45' },
     android: { release: '14', model: 'Pixel 8' },
     ...profile,
   });
-  AppProcess.start(createFakePlatform({ device, clock: new FakeClock(Date.UTC(2026, 2, 7) * 1000, 540, zoneName) }));
+  await startAppProcess(createFakePlatform({ device, clock: new FakeClock(Date.UTC(2026, 2, 7) * 1000, 540, zoneName) }));
   return device;
 }
 
 describe('SystemUtil text values', () => {
   it('builds the user-agent token ending with ";"', async () => {
-    startWith();
+    await startWith();
     const token = await SystemUtil.createLumivaneUserAgent();
     expect(token).toBe('LumivaneApp/android/14/2.3.1/com.lumivane.app;');
     expect(token.endsWith(';')).toBe(true);
   });
 
   it('concatenates platform values as they are, without escaping or trimming', async () => {
-    startWith({ android: { release: ' 15 beta/1', model: 'x' }, packageInfo: { packageName: 'p;q', version: '3.0.0 ', buildNumber: '7' } });
+    await startWith({ android: { release: ' 15 beta/1', model: 'x' }, packageInfo: { packageName: 'p;q', version: '3.0.0 ', buildNumber: '7' } });
     expect(await SystemUtil.createLumivaneUserAgent()).toBe('LumivaneApp/android/ 15 beta/1/3.0.0 /p;q;');
     expect(await SystemUtil.getAgentPlatform()).toBe('android/ 15 beta/1');
     expect(await SystemUtil.getAppVersion()).toBe('3.0.0 ');
@@ -33,7 +33,7 @@ describe('SystemUtil text values', () => {
   });
 
   it('gives the agent header values, version text, registration platform and device id', async () => {
-    startWith({ deviceId: 'a1b2-c3' });
+    await startWith({ deviceId: 'a1b2-c3' });
     expect(await SystemUtil.getAgentPlatform()).toBe('android/14');
     expect(await SystemUtil.getAppVersion()).toBe('2.3.1');
     expect(await SystemUtil.getAppVersionInfo()).toBe('com.lumivane.app/2.3.1(45)');
@@ -42,7 +42,7 @@ describe('SystemUtil text values', () => {
   });
 
   it('asks the platform afresh at each call', async () => {
-    const device = startWith();
+    const device = await startWith();
     expect(await SystemUtil.getAppVersion()).toBe('2.3.1');
     device.profile = { ...device.profile, packageInfo: { ...device.profile.packageInfo, version: '2.4.0' } };
     expect(await SystemUtil.getAppVersion()).toBe('2.4.0');
@@ -84,7 +84,7 @@ describe('locale name', () => {
 
 describe('SystemUtil.deviceInfo', () => {
   it('builds the five sections with exact key order and types', async () => {
-    startWith({ display: { width: 1080.0, height: 2340.75 }, localeName: 'en_US', connectivity: ['mobile', 'wifi'], brightness: 'dark' });
+    await startWith({ display: { width: 1080.0, height: 2340.75 }, localeName: 'en_US', connectivity: ['mobile', 'wifi'], brightness: 'dark' });
     const document = await SystemUtil.deviceInfo();
     expect(JSON.stringify(document)).toBe(
       JSON.stringify({
@@ -112,33 +112,33 @@ describe('SystemUtil.deviceInfo', () => {
       { width: 720, height: 1600 },
     ],
   ])('truncates display size %j to %j', async (display, expected) => {
-    startWith({ display });
+    await startWith({ display });
     const { device } = await SystemUtil.deviceInfo();
     expect({ width: device.width, height: device.height }).toEqual(expected);
     expect(Number.isInteger(device.width) && Number.isInteger(device.height)).toBe(true);
   });
 
   it('writes the document platform in lower case and the registration platform in upper case', async () => {
-    startWith();
+    await startWith();
     expect((await SystemUtil.deviceInfo()).platform.name).toBe('android');
     expect(await SystemUtil.getPlatform()).toBe('ANDROID');
   });
 
   it('reports light mode, no network and a language-only locale', async () => {
-    startWith({ brightness: 'light', connectivity: ['none'], localeName: 'ja' });
+    await startWith({ brightness: 'light', connectivity: ['none'], localeName: 'ja' });
     const document = await SystemUtil.deviceInfo();
     expect(document.system).toEqual({ network: '', isDarkMode: false });
     expect(document.locale).toEqual({ code: 'ja', language: '', timeZone: 'KST' });
   });
 
   it.each(['packageInfo', 'androidInfo', 'connectivity'] as const)('fails as a whole when the %s query fails', async (kind) => {
-    const device = startWith();
+    const device = await startWith();
     device.failNext[kind] = new Error(`${kind} unavailable`);
     await expect(SystemUtil.deviceInfo()).rejects.toThrow(`${kind} unavailable`);
   });
 
   it('passes a device-identifier failure to the caller', async () => {
-    const device = startWith();
+    const device = await startWith();
     device.failNext.deviceId = new Error('no identifier');
     await expect(SystemUtil.getDeviceId()).rejects.toThrow('no identifier');
   });

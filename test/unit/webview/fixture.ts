@@ -1,5 +1,4 @@
 // A fresh app process on fakes for the web view, bridge and app tests.
-import { AppProcess } from '../../../src/app/appProcess.js';
 import { Config } from '../../../src/config/config.js';
 import type { Platform } from '../../../src/platform/platform.js';
 import { FakeBilling } from '../../../src/platform/testing/fakeBilling.js';
@@ -13,6 +12,7 @@ import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.j
 import { FakeLifecycle, FakeSplashScreen } from '../../../src/platform/testing/fakeScreens.js';
 import { FakeUrlLauncher } from '../../../src/platform/testing/fakeServices.js';
 import { FakeWebViewPlatform } from '../../../src/platform/testing/fakeWebViews.js';
+import { startAppProcess } from '../../support/appProcess.js';
 
 export const BASE_URL = 'https://www.lumivane.test';
 
@@ -34,7 +34,7 @@ export interface Fixture {
 const ESC = String.fromCharCode(27);
 const LINE = new RegExp(`^[^\\]]*\\] ${ESC}\\[32m([\\s\\S]*)${ESC}\\[0m$`);
 
-export function startProcess(options: { flavor?: string; overrides?: Partial<Platform> } = {}): Fixture {
+export async function startProcess(options: { flavor?: string; overrides?: Partial<Platform> } = {}): Promise<Fixture> {
   const webViews = new FakeWebViewPlatform();
   const navigator = new FakeNavigator();
   const http = new FakeHttp();
@@ -58,7 +58,7 @@ export function startProcess(options: { flavor?: string; overrides?: Partial<Pla
     billing: new FakeBilling(),
     ...options.overrides,
   });
-  const process = AppProcess.start(platform);
+  const process = await startAppProcess(platform);
   process.flavor = options.flavor ?? 'sandbox';
   Config.create();
   return {

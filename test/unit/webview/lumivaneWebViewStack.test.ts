@@ -27,8 +27,8 @@ function mount(url = BASE_URL + '/page') {
   return { view, controller };
 }
 
-beforeEach(() => {
-  f = startProcess();
+beforeEach(async () => {
+  f = await startProcess();
 });
 
 describe('creation', () => {

@@ -35,8 +35,8 @@ function layerKinds(): string[] {
 const postMessage = (message: object | string, origin?: string) =>
   controller.callHandler('appBridge', [typeof message === 'string' ? message : JSON.stringify(message)], origin);
 
-beforeEach(() => {
-  f = startProcess();
+beforeEach(async () => {
+  f = await startProcess();
 });
 
 describe('creation', () => {
@@ -284,8 +284,8 @@ describe('settings entry', () => {
     ['sandbox', true],
     ['qa', false],
     ['prod', false],
-  ])('in %s the main page shows the edit button: %s', (flavor, shown) => {
-    f = startProcess({ flavor });
+  ])('in %s the main page shows the edit button: %s', async (flavor, shown) => {
+    f = await startProcess({ flavor });
     mount();
     view.fireVisitedHistory(BASE_URL + '/');
     expect(rendered().floatingButton !== undefined).toBe(shown);

@@ -10,11 +10,11 @@ import { BASE_URL, startProcess } from './fixture.js';
 
 type Ask = (request: PermissionRequest) => Promise<PermissionResponse | undefined>;
 
-const WEB_VIEWS: [string, () => Ask][] = [
+const WEB_VIEWS: [string, () => Promise<Ask>][] = [
   [
     'the main web view',
-    () => {
-      const f = startProcess();
+    async () => {
+      const f = await startProcess();
       setHome(new MainWebViewStack(BASE_URL));
       const view = f.webViews.last;
       view.fireCreated();
@@ -23,8 +23,8 @@ const WEB_VIEWS: [string, () => Ask][] = [
   ],
   [
     'a popup web view',
-    () => {
-      const f = startProcess();
+    async () => {
+      const f = await startProcess();
       setHome(new PopupWebViewStack(BASE_URL + '/popup'));
       const view = f.webViews.last;
       view.fireCreated();
@@ -33,8 +33,8 @@ const WEB_VIEWS: [string, () => Ask][] = [
   ],
   [
     'the dialog web view',
-    () => {
-      const { view } = openDialog();
+    async () => {
+      const { view } = await openDialog();
       return (request) => view.firePermissionRequest(request);
     },
   ],
@@ -55,7 +55,7 @@ describe.each(WEB_VIEWS)('%s', (_name, open) => {
     ['https://www.lumivane.test:8443', ['CAMERA'], DENY],
     ['null', ['CAMERA'], DENY],
   ])('asked by %s for %j answers %j', async (origin, resources, expected) => {
-    const ask = open();
+    const ask = await open();
     expect(await ask({ origin, resources })).toEqual(expected);
   });
 });

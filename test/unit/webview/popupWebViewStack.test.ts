@@ -14,8 +14,8 @@ let route: FakeRoute;
 let view: FakeWebView;
 let controller: FakeWebViewController;
 
-beforeEach(() => {
-  f = startProcess();
+beforeEach(async () => {
+  f = await startProcess();
   result = showPopupWebView(AUTH_URL);
   route = f.navigator.top!;
   view = f.webViews.last;
