@@ -8,7 +8,7 @@
 //   "raw_cdp_burst_msgs_per_s":…,"burst_ratio_to_raw_cdp":…,"lost":…,"out_of_order":…,
 //   "p50_log_on_ms":…,"p50_log_off_ms":…,"log_on_off_ratio":…}
 import type { CDPSession, Page } from 'playwright-core';
-import { AppProcess } from '../src/app/appProcess.js';
+import { AppProcess } from '../src/process/appProcess.js';
 import { startTestApp } from '../test/e2e/support/testApp.js';
 import { waitFor } from '../test/e2e/support/waitFor.js';
 

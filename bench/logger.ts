@@ -11,7 +11,7 @@ import pino from 'pino';
 import { NodeClock } from '../hosts/node/clock.js';
 import { NodeConsole } from '../hosts/node/console.js';
 import { NodeFileSystem } from '../hosts/node/fileSystem.js';
-import { AppProcess } from '../src/app/appProcess.js';
+import { AppProcess } from '../src/process/appProcess.js';
 import { createFakePlatform } from '../src/platform/testing/fakePlatform.js';
 import { FileLogger } from '../src/storage/fileLogger.js';
 import { logDebugPrint } from '../src/storage/printer.js';

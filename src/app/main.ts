@@ -17,7 +17,7 @@ import { FileLogger } from '../storage/fileLogger.js';
 import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { SystemUtil } from '../system/systemUtil.js';
-import { AppProcess } from './appProcess.js';
+import { AppProcess } from '../process/appProcess.js';
 import { NativeCallTimeoutError, StartupError } from './startupError.js';
 import { runStep, withTimeout } from './startupStep.js';
 import { showWrapperApp } from './wrapperApp.js';

@@ -1,7 +1,7 @@
 // The root navigator's key: code without a screen of its own (a sign-in dialog, for example)
 // reaches the root navigator through it.
 import type { Navigator } from '../platform/screens.js';
-import { AppProcess, platform } from './appProcess.js';
+import { AppProcess, platform } from '../process/appProcess.js';
 
 export class NavigatorKey {
   /** The root navigator of the current process. */

@@ -1,6 +1,6 @@
 // The short bottom toast of the app: white text of size 16 on black at 80 % opacity.
 import type { ToastOptions } from '../platform/screens.js';
-import { platform } from './appProcess.js';
+import { platform } from '../process/appProcess.js';
 
 export const TOAST_OPTIONS: Readonly<ToastOptions> = {
   gravity: 'bottom',

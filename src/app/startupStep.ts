@@ -1,6 +1,6 @@
 // Running the waited steps of start-up: each one is named, a step that takes long says so on the
 // console (start-up never hangs silently), and a failing step becomes a StartupError that names it.
-import { platform } from './appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { StartupError } from './startupError.js';
 
 /** After this long a waited step prints that start-up is still waiting for it. */

@@ -7,7 +7,7 @@ import { setHome } from '../ui/framework.js';
 import { LumivaneWebViewHelper } from '../webview/lumivaneWebViewHelper.js';
 import { MainWebViewStack, type _MainWebViewStackState } from '../webview/mainWebViewStack.js';
 import { AnalyticsObserver } from './analyticsObserver.js';
-import { AppProcess, platform } from './appProcess.js';
+import { AppProcess, platform } from '../process/appProcess.js';
 import { navigatorKey } from './navigatorKey.js';
 import { SignInBloc } from './signInBloc.js';
 

@@ -1,6 +1,6 @@
 // Sign in with Apple as a web flow: Apple's authorisation page in a popup web view, whose
 // redirect page leads to an "intent://" URL carrying the id token.
-import { AppProcess, platform } from '../app/appProcess.js';
+import { AppProcess, platform } from '../process/appProcess.js';
 import { encodeQuery } from './queryEncoding.js';
 import { AuthType } from './authType.js';
 import { SignInCancelException, SignInModule } from './signInModule.js';

@@ -1,5 +1,5 @@
 // Google: the interactive sign-in of a default Google Sign-In client, yielding the account's access token.
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { Config } from '../config/config.js';
 import type { GoogleSignInClient, GoogleSignInOptions } from '../platform/signIn.js';
 import { AuthType } from './authType.js';

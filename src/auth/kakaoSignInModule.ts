@@ -1,5 +1,5 @@
 // Kakao: KakaoTalk when it is installed, the Kakao account login otherwise or when KakaoTalk fails.
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { Config } from '../config/config.js';
 import { PlatformException, type KakaoOAuthToken } from '../platform/signIn.js';
 import { logDebugPrint } from '../storage/printer.js';

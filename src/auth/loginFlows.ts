@@ -1,6 +1,6 @@
 // The native halves of the page's "login", "retryLogin", "generateOtk" and "logout" requests.
 // Each starts at once and answers the page later with one callback script.
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { callbackScript, createErrorCallbackParam, createSuccessCallbackParam } from '../bridge/callbackParams.js';
 import { LOGIN_CANCELED_SCRIPT, LOGOUT_DONE_SCRIPT } from '../bridge/fixedScripts.js';
 import { evaluateJavascript } from '../bridge/javascript.js';

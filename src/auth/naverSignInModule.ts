@@ -1,5 +1,5 @@
 // Naver: the SDK's login, then its current access token.
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { Config } from '../config/config.js';
 import type { NaverLoginResult } from '../platform/signIn.js';
 import { maskSecret } from '../storage/mask.js';

@@ -1,6 +1,6 @@
 // Running scripts in a page: the logging script runner, the `window.appBridge` injection and the
 // named-event script of the "dispatchEvent" command.
-import { AppProcess } from '../app/appProcess.js';
+import { AppProcess } from '../process/appProcess.js';
 import type { EvaluateOptions, WebViewController } from '../platform/webView.js';
 import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';

@@ -1,6 +1,6 @@
 // Events from the app to the page: `window.webBridge.dispatchEvent(<event JSON>);` for foreground,
 // background and tapped notifications.
-import { AppProcess } from '../app/appProcess.js';
+import { AppProcess } from '../process/appProcess.js';
 import type { WebViewController } from '../platform/webView.js';
 import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';

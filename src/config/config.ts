@@ -1,7 +1,7 @@
 // The environment the app talks to: the site, the identity service, the REST API and the
 // sign-in providers' keys. One instance per process; every construction replaces it, and readers
 // read `Config.instance` at each use so a replacement takes effect at once.
-import { AppProcess, platform } from '../app/appProcess.js';
+import { AppProcess, platform } from '../process/appProcess.js';
 import { maskSecret } from '../storage/mask.js';
 import { PRODUCTION_KEYS } from '../platform/buildSettings.js';
 import { ConfigRecordError, describeValue } from './configRecordError.js';

@@ -1,7 +1,7 @@
 // The process-wide entry to the REST API. Start-up installs the client once; every caller goes
 // through `APIService.instance`.
-import { AppProcess } from '../app/appProcess.js';
-import { SetOnce } from '../app/setOnce.js';
+import { AppProcess } from '../process/appProcess.js';
+import { SetOnce } from '../process/setOnce.js';
 import type { PurchaseDetails } from '../platform/billing.js';
 import type { HttpResponse } from '../platform/http.js';
 import type { APIClientInterface, LoginResultCallback } from './apiClientInterface.js';

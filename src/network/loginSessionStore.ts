@@ -1,7 +1,7 @@
 // The sign-in state that survives a restart, in the platform's persistent key-value store.
 // Clearing writes "" (a key is never deleted), so after sign-out the keys read as "" and not
 // as absent. Each write is on disk when the store returns; a failed write throws to the caller.
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 
 export type LoginKey = 'accessToken' | 'clientAppId' | 'provider' | 'oAuthToken';
 

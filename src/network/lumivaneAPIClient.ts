@@ -1,6 +1,6 @@
 // The service's REST API on its two servers: the identity server (token exchange, one-time key)
 // and the API server (push device, payments). The one home of the wire format.
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { parseUri } from '../shared/uri.js';
 import { Config } from '../config/config.js';
 import type { PurchaseDetails } from '../platform/billing.js';

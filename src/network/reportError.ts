@@ -1,6 +1,6 @@
 // The one way an API call reports a failure: to the error-reporting service with its stack
 // trace, waiting for that, then the log line "error " and the error's text.
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 

@@ -4,7 +4,7 @@
 // payment id it carries, finished with the store only after the server confirmed or refused it
 // for good, and the store's unfinished purchases are taken up again at every start and whenever
 // the store connection comes back.
-import { AppProcess, platform } from '../app/appProcess.js';
+import { AppProcess, platform } from '../process/appProcess.js';
 import { callbackScript, createErrorCallbackParam, createSuccessCallbackParam } from '../bridge/callbackParams.js';
 import { PURCHASE_CANCELED_SCRIPT } from '../bridge/fixedScripts.js';
 import { scriptTargetOptions } from '../bridge/pagePolicy.js';

@@ -1,6 +1,6 @@
 // Keeps the signed-in user's device record current when the messaging service issues a new
 // registration token. Nothing is registered at start-up itself; sign-in registers the device.
-import { AppProcess, platform } from '../app/appProcess.js';
+import { AppProcess, platform } from '../process/appProcess.js';
 import { APIService } from '../network/apiService.js';
 import { readLoginValue } from '../network/loginSessionStore.js';
 import { maskSecret } from '../storage/mask.js';

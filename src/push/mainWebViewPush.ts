@@ -10,7 +10,7 @@
 //
 // Cold road: `runPushNotification(bridge)` runs when the page sends "init" on base URL + "/empty"
 // and delivers the payload the initial message left waiting, once.
-import { AppProcess } from '../app/appProcess.js';
+import { AppProcess } from '../process/appProcess.js';
 import type { InAppWebViewWebBridge } from '../bridge/webBridge.js';
 import type { Subscription } from '../platform/pushMessaging.js';
 import { logDebugPrint } from '../storage/printer.js';

@@ -1,5 +1,5 @@
 // Notification set-up, foreground messages shown as local notifications, and taps on them.
-import { AppProcess, platform } from '../app/appProcess.js';
+import { AppProcess, platform } from '../process/appProcess.js';
 import { mainWebBridge } from '../bridge/webBridge.js';
 import type { NotificationResponse } from '../platform/localNotifications.js';
 import type { RemoteMessage } from '../platform/pushMessaging.js';

@@ -1,6 +1,6 @@
 // The picture of a foreground notification: fetched by a plain GET, made into a bitmap from its
 // Base64 text. A picture that cannot be had leaves the notification without one.
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { encodeBase64 } from './base64.js';
 import { looksLikeImage } from './imageSniffer.js';

@@ -1,7 +1,7 @@
 // The process-wide manager of tapped push notifications: it learns of taps on notifications the
 // messaging service displayed (the opened-app stream, and the initial message of a process a tap
 // started), keeps the last data map in `payload` and broadcasts it to the main web view.
-import { AppProcess, platform } from '../app/appProcess.js';
+import { AppProcess, platform } from '../process/appProcess.js';
 import type { RemoteMessage, Subscription } from '../platform/pushMessaging.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { BroadcastStreamController } from './broadcastStream.js';

@@ -2,7 +2,7 @@
 // edited values as the stored custom environment, or restores the production one. Its result,
 // when left by its back button, tells whether save or restore was pressed.
 import { Mutex } from 'async-mutex';
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import type { ViewAction, ViewNode } from '../platform/view.js';
 import { LocalJsonManager } from '../storage/localJsonManager.js';
 import { logDebugPrint } from '../storage/printer.js';

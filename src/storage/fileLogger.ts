@@ -5,7 +5,7 @@
 // meanwhile: a stream of lines (a page's bridge traffic) costs one write per interval instead
 // of one per message, and the writes keep out of the way of the messages themselves.
 import { Mutex } from 'async-mutex';
-import { AppProcess } from '../app/appProcess.js';
+import { AppProcess } from '../process/appProcess.js';
 import { joinPath } from '../platform/fileSystem.js';
 import type { Platform } from '../platform/platform.js';
 import { AppendOnlyJsonLog, type LogEntry } from './appendOnlyJsonLog.js';

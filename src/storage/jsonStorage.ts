@@ -6,7 +6,7 @@
 // jsonObjectFormat.ts. A file that is not UTF-8 JSON, or not an object, is kept aside under a
 // new name and the store starts empty, so a damaged file never stops the app.
 import { Mutex } from 'async-mutex';
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { joinPath, parentFolder, type FileSystem } from '../platform/fileSystem.js';
 import { EMPTY_OBJECT_TEXT, encodeObject } from './jsonObjectFormat.js';
 import type { JsonValue } from './jsonValue.js';

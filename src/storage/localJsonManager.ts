@@ -1,7 +1,7 @@
 // The face of a named JSON store: one manager per store name in each app process, made on
 // first request and shared afterwards. It initialises itself in the background; `ready`
 // tells when. Writes made before that wait for it, so they land on top of the file's content.
-import { AppProcess } from '../app/appProcess.js';
+import { AppProcess } from '../process/appProcess.js';
 import { JsonStorage } from './jsonStorage.js';
 import type { JsonValue } from './jsonValue.js';
 

@@ -1,7 +1,7 @@
 // The app's one diagnostic call. It never waits: the entry is queued for the day log file and,
 // in debug builds, printed in green on the debug console. Messages are stored as given; callers
 // mask credentials first (mask.ts).
-import { AppProcess } from '../app/appProcess.js';
+import { AppProcess } from '../process/appProcess.js';
 import { FILE_LOGGER_KEY, FileLogger } from './fileLogger.js';
 import { formatLogKey } from './logTimestamp.js';
 

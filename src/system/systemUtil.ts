@@ -2,7 +2,7 @@
 // views, the agent header values of server requests, the push-registration platform name and
 // device identifier, the version text of the developer screens and the device-information
 // document of the bridge. No state: every call asks the platform services afresh.
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import type { AndroidDeviceInfo, ConnectivityResult } from '../platform/deviceInfo.js';
 
 /** The part of the device-information service the device and platform sections read. */

@@ -1,6 +1,6 @@
 // Screens as a pair of an element and its state. `build()` returns a view description; `setState`
 // asks the host to draw it again. Routes are pushed on the platform navigator.
-import { AppProcess, platform, type Disposable } from '../app/appProcess.js';
+import { AppProcess, platform, type Disposable } from '../process/appProcess.js';
 import type { RouteHandle, RouteOptions } from '../platform/screens.js';
 import type { ViewAction, ViewNode } from '../platform/view.js';
 

@@ -2,8 +2,8 @@
 // modal dialog. Its page gets a reduced bridge with a lock of its own, and a loading overlay
 // while a store purchase runs.
 import { Mutex } from 'async-mutex';
-import { platform } from '../app/appProcess.js';
-import { SetOnce } from '../app/setOnce.js';
+import { platform } from '../process/appProcess.js';
+import { SetOnce } from '../process/setOnce.js';
 import { signOut } from '../auth/loginFlows.js';
 import { runNamedEvent, setAppBridgeCallHandler } from '../bridge/javascript.js';
 import { dispatchBridgeMessage, type BridgeEndpoint } from '../bridge/bridgeDispatcher.js';

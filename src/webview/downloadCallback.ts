@@ -1,6 +1,6 @@
 // The download service's progress callback. It runs in the service's background context, which
 // shares nothing with the app: its one link to the app is the port named "downloader_send_port".
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { logDebugPrint } from '../storage/printer.js';
 
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';

@@ -1,6 +1,6 @@
 // File downloads asked for by a page: the hand-over to the platform's download service, the
 // progress port every web view stack owns, and the toasts and log lines of each status.
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { showToast } from '../app/showToast.js';
 import { downloadTaskStatusFrom, type DownloadTaskStatus, type ReceivePort } from '../platform/downloads.js';
 import type { DownloadStartRequest } from '../platform/webView.js';

@@ -2,8 +2,8 @@
 // wires every web view event to an overridable handler, injects the page bridge after each load,
 // drives pull-to-refresh, removes the splash screen once the first page is complete and observes
 // the app's lifecycle. The main and popup web views derive from it and override single handlers.
-import { AppProcess, ownInProcess, platform } from '../app/appProcess.js';
-import { SetOnce } from '../app/setOnce.js';
+import { AppProcess, ownInProcess, platform } from '../process/appProcess.js';
+import { SetOnce } from '../process/setOnce.js';
 import { setAppBridgeCallHandler } from '../bridge/javascript.js';
 import { permissionResponse } from '../bridge/pagePolicy.js';
 import { textForm } from '../bridge/textForm.js';

@@ -3,8 +3,8 @@
 // overlays, the system-inset rules, the back-button rules, windows opened by the page, app
 // lifecycle events for the page and a HEAD check of each loaded page.
 import { Mutex } from 'async-mutex';
-import { AppProcess, platform } from '../app/appProcess.js';
-import { SetOnce } from '../app/setOnce.js';
+import { AppProcess, platform } from '../process/appProcess.js';
+import { SetOnce } from '../process/setOnce.js';
 import { retryLogin, runBridgeGenerateOTK, signOut, socialLogin } from '../auth/loginFlows.js';
 import { sendDeviceInfo } from '../bridge/deviceInfoCommand.js';
 import { runNamedEvent } from '../bridge/javascript.js';

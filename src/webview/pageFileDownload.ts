@@ -3,7 +3,7 @@
 // chunks, and handed to the download service, which saves it as it saves any download
 // (statuses, progress, notification, a plain free name in the Download folder). Only the site's
 // own pages get this: a file made by a frame of another origin is refused.
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { showToast } from '../app/showToast.js';
 import { isSiteOrigin, siteOrigin } from '../bridge/siteOrigin.js';
 import type { DownloadStartRequest, PageFile, WebViewController } from '../platform/webView.js';

@@ -1,6 +1,6 @@
 // A web view for short web flows in a dialog (Sign in with Apple): the flow ends when it
 // navigates to an "intent://" URL, whose query parameters become the dialog's result.
-import { platform } from '../app/appProcess.js';
+import { platform } from '../process/appProcess.js';
 import { queryParameters } from '../shared/uri.js';
 import type { RouteOptions } from '../platform/screens.js';
 import type { ViewNode } from '../platform/view.js';

@@ -1,7 +1,7 @@
 // The main web view of the running app on real Chromium: the page bridge, device info, named
 // events, back-button rules, insets, load errors, windows for other hosts and foreign pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppProcess } from '../../src/app/appProcess.js';
+import { AppProcess } from '../../src/process/appProcess.js';
 import type { WrapperApp } from '../../src/app/wrapperApp.js';
 import type { _MainWebViewStackState } from '../../src/webview/mainWebViewStack.js';
 import type { ViewNode } from '../../src/platform/view.js';

@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { NodeClock } from '../../hosts/node/clock.js';
 import { devicePaths, NodeFileSystem } from '../../hosts/node/fileSystem.js';
 import { NodeKeyValueStore } from '../../hosts/node/keyValueStore.js';
-import { AppProcess } from '../../src/app/appProcess.js';
+import { AppProcess } from '../../src/process/appProcess.js';
 import { main } from '../../src/app/main.js';
 import { Config } from '../../src/config/config.js';
 import { CONFIG_ITEM_KEY, CONFIG_STORE_NAME } from '../../src/config/getCustomConfig.js';

@@ -1,7 +1,7 @@
 // The minimal app process a background context runs: the named-port registry and a log that
 // goes to the app's main thread (whose file logger is the one writer of the day file). Any other
 // port is absent here, and using one fails with a message that says so.
-import { AppProcess } from '../../../src/app/appProcess.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import type { DebugConsole } from '../../../src/platform/console.js';
 import type { PortRegistry } from '../../../src/platform/downloads.js';
 import type { Platform } from '../../../src/platform/platform.js';

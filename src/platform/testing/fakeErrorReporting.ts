@@ -1,6 +1,6 @@
 // The error-reporting service for tests: records what is captured; its instrumented client sends
 // through the platform's HTTP fake so requests are seen in one place.
-import { platform } from '../../app/appProcess.js';
+import { platform } from '../../process/appProcess.js';
 import type { ErrorReporting, ErrorReportingOptions } from '../errorReporting.js';
 import type { HttpClient } from '../http.js';
 import { FakeHttp } from './fakeHttp.js';

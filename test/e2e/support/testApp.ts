@@ -13,7 +13,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { AppProcess } from '../../../src/app/appProcess.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import type { ProductionConfigRecord } from '../../../src/platform/buildSettings.js';
 import type { Platform } from '../../../src/platform/platform.js';
 import { FileLogger } from '../../../src/storage/fileLogger.js';

@@ -5,7 +5,7 @@
 //   tsx writer.ts log <deviceRoot>    appends day log entries
 import { NodeFileSystem } from '../../../hosts/node/fileSystem.js';
 import { NodeKeyValueStore } from '../../../hosts/node/keyValueStore.js';
-import { AppProcess } from '../../../src/app/appProcess.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import { FakeClock } from '../../../src/platform/testing/fakeClock.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';

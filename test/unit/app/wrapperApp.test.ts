@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsObserver } from '../../../src/app/analyticsObserver.js';
-import { AppProcess } from '../../../src/app/appProcess.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import { navigatorKey } from '../../../src/app/navigatorKey.js';
 import { showToast } from '../../../src/app/showToast.js';
 import { SignInState } from '../../../src/app/signInBloc.js';

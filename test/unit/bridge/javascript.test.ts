@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import { evaluateJavascript, INJECT_APP_BRIDGE_SCRIPT, namedEventScript, runNamedEvent, setAppBridgeCallHandler } from '../../../src/bridge/javascript.js';
 import { FakeWebViewController } from '../../../src/platform/testing/fakeWebViews.js';
 import { getInAppWebViewSettings } from '../../../src/webview/settings.js';

@@ -1,7 +1,7 @@
 // Shared set-up of the dialog tests: a fresh process whose main web view (on the site) has
 // registered the purchase manager and opened a dialog web view for a window of the site.
 import type { FileSystem } from '../../../src/platform/fileSystem.js';
-import { AppProcess } from '../../../src/app/appProcess.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import { Config } from '../../../src/config/config.js';
 import { APIService } from '../../../src/network/apiService.js';
 import type { Platform } from '../../../src/platform/platform.js';

@@ -1,6 +1,6 @@
 // Registration with the store's purchase stream, and the stream's own errors and end.
 import { describe, expect, it } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import { InAppPurchaseManager, registerInAppPurchaseManager } from '../../../src/purchase/inAppPurchaseManager.js';
 import { settle, startPurchaseProcess } from './support.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import type { RemoteMessage } from '../../../src/platform/pushMessaging.js';
 import { listenPushNotification, runPushNotification, showPushPayload, type PushPayloadView } from '../../../src/push/mainWebViewPush.js';
 import { PushNotificationManager, type PushPayload } from '../../../src/push/pushNotificationManager.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import { FLAVOR_ANSWER_TIMEOUT_MS, LOCALIZATION, SYSTEM_BAR_STYLE, StartupError, main } from '../../../src/app/main.js';
 import { STILL_WAITING_NOTICE_MS } from '../../../src/app/startupStep.js';
 import { Config } from '../../../src/config/config.js';

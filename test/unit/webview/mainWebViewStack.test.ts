@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppProcess } from '../../../src/app/appProcess.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import { namedEventScript } from '../../../src/bridge/javascript.js';
 import { mainWebBridge } from '../../../src/bridge/webBridge.js';
 import type { AppLifecycleState } from '../../../src/platform/screens.js';

@@ -6,7 +6,7 @@
 import { NodeClock } from '../../../../hosts/node/clock.js';
 import { NodeFileSystem } from '../../../../hosts/node/fileSystem.js';
 import { NodeKeyValueStore } from '../../../../hosts/node/keyValueStore.js';
-import { AppProcess } from '../../../../src/app/appProcess.js';
+import { AppProcess } from '../../../../src/process/appProcess.js';
 import { CONFIG_STORE_NAME } from '../../../../src/config/getCustomConfig.js';
 import { SettingConfigViewState } from '../../../../src/settings/settingConfigView.js';
 import { FakeConsole } from '../../../../src/platform/testing/fakeConsole.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppProcess, type Disposable } from '../../../src/app/appProcess.js';
+import { AppProcess, type Disposable } from '../../../src/process/appProcess.js';
 import { main, stopApp } from '../../../src/app/main.js';
 import { FakeBilling } from '../../../src/platform/testing/fakeBilling.js';
 import { FakeClock } from '../../../src/platform/testing/fakeClock.js';
