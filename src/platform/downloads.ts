@@ -20,19 +20,6 @@ export interface EnqueueOptions {
   allowCellular: boolean;
 }
 
-/**
- * A callback the service runs in its own background context, named by module and export so
- * that context can load it afresh. `module` is an import path inside the app's sources, relative
- * to the sources' root (for example "webview/downloadCallback.js").
- */
-export interface BackgroundCallbackEntry {
-  module: string;
-  exportName: string;
-}
-
-/** The callback's signature: task identifier, status number, progress in percent. */
-export type DownloadProgressCallback = (id: string, status: number, progress: number) => void | Promise<void>;
-
 /** A file whose bytes the app hands over itself (one the page made), saved like a URL's download. */
 export interface ContentEnqueueOptions {
   /** The folder to save in, with a trailing "/". */
@@ -66,8 +53,11 @@ export interface DownloadManager {
   enqueue(options: EnqueueOptions): Promise<string | undefined>;
   /** A task the app feeds with bytes; undefined when the service refused it (it logs why). */
   enqueueContent(options: ContentEnqueueOptions): Promise<ContentDownload | undefined>;
-  /** The callback is called on every status change and every `step` percent of progress. */
-  registerCallback(entry: BackgroundCallbackEntry, step: number): Promise<void>;
+  /**
+   * The download callback named `entryName` in the app's background entries is called, in the
+   * service's background context, on every status change and every `step` percent of progress.
+   */
+  registerCallback(entryName: string, step: number): Promise<void>;
   /** Stop the service's background context (the app process stops); `initialize` may start it again. */
   dispose(): Promise<void>;
 }

@@ -41,26 +41,6 @@ export interface StreamListener<T> {
   onDone?(): void;
 }
 
-/** A background handler is named by a module entry the host runs in its own context. */
-export interface BackgroundHandlerEntry {
-  /** Module specifier relative to the app's sources, for example "push/backgroundHandler". */
-  module: string;
-  exportName: string;
-}
-
-/**
- * What the background handler is given in its own context, which shares no memory with the app:
- * the push project's options, initialisation of the default app there, and a log line sink (the
- * host carries each line to the app's logger, or to a console of its own).
- */
-export interface BackgroundMessageContext {
-  readonly pushOptions: PushOptions;
-  initializeApp(options: PushOptions): Promise<void>;
-  log(line: string): void;
-}
-
-export type BackgroundMessageHandler = (message: RemoteMessage, context: BackgroundMessageContext) => Promise<void>;
-
 export interface PushMessaging {
   initializeApp(options: PushOptions): Promise<void>;
   getToken(): Promise<string | undefined>;
@@ -70,5 +50,6 @@ export interface PushMessaging {
   onMessage(listener: StreamListener<RemoteMessage>): Subscription;
   onMessageOpenedApp(listener: StreamListener<RemoteMessage>): Subscription;
   getInitialMessage(): Promise<RemoteMessage | undefined>;
-  onBackgroundMessage(entry: BackgroundHandlerEntry): void;
+  /** Messages that arrive while the app is not in the foreground go to the handler named `entryName` in the app's background entries. */
+  onBackgroundMessage(entryName: string): void;
 }

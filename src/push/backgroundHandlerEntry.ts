@@ -1,8 +1,4 @@
-// Where the host finds the background message handler: a module entry it runs in a context of
-// its own (a worker thread in the Node host, a headless task on the device).
-import type { BackgroundHandlerEntry } from '../platform/pushMessaging.js';
-
-export const BACKGROUND_HANDLER_ENTRY: BackgroundHandlerEntry = {
-  module: 'push/backgroundHandler',
-  exportName: '_firebaseMessagingBackgroundHandler',
-};
+// The background message handler's name among the app's background entries: the host runs the
+// handler so named in a context of its own (a worker thread in the Node host, a headless task on
+// the device).
+export const BACKGROUND_HANDLER_NAME = '_firebaseMessagingBackgroundHandler';

@@ -4,7 +4,7 @@ import { mainWebBridge } from '../bridge/webBridge.js';
 import type { NotificationResponse } from '../platform/localNotifications.js';
 import type { RemoteMessage } from '../platform/pushMessaging.js';
 import { logDebugPrint } from '../storage/printer.js';
-import { BACKGROUND_HANDLER_ENTRY } from './backgroundHandlerEntry.js';
+import { BACKGROUND_HANDLER_NAME } from './backgroundHandlerEntry.js';
 import { androidNotificationDetails, DEFAULT_APP_ICON } from './notificationChannel.js';
 import { notificationHashCode } from './notificationId.js';
 import { fetchNotificationPicture } from './notificationImage.js';
@@ -33,7 +33,7 @@ export async function initNotification(): Promise<void> {
   }
   await platform().localNotifications.initialize({ androidDefaultIcon: DEFAULT_APP_ICON }, onDidReceiveNotificationResponse);
   _listenFcmMessage();
-  messaging.onBackgroundMessage(BACKGROUND_HANDLER_ENTRY);
+  messaging.onBackgroundMessage(BACKGROUND_HANDLER_NAME);
 }
 
 /** Each foreground message is handled on its own; a later one may be shown first. */

@@ -8,16 +8,9 @@ import { formatLogKey } from './logTimestamp.js';
 const GREEN = '\u001b[32m';
 const RESET = '\u001b[0m';
 
-/** Set in a background context (a worker with no app process): its lines go there instead. */
-let forwarder: ((message: string) => void) | undefined;
-
 export function logDebugPrint(message: string): void {
-  if (forwarder) {
-    forwarder(message);
-    return;
-  }
   const process = AppProcess.lastStarted;
-  // Nowhere to write: no process, or a stopped one (and no forwarder). A process that is stopping
+  // Nowhere to write: no process, or a stopped one. A process that is stopping
   // still writes to its logger while it has one.
   if (!process || process.state === 'stopped') return;
   const logger = process.state === 'running' ? FileLogger.singleton : process.peekSingleton<FileLogger>(FILE_LOGGER_KEY);
@@ -28,16 +21,4 @@ export function logDebugPrint(message: string): void {
     const key = formatLogKey(platform.clock.toLocal(platform.clock.nowMicros()));
     platform.console.print(`${key}] ${GREEN}${message}${RESET}`);
   }
-}
-
-/**
- * In a background context that shares no memory with the main loop, send this context's log
- * lines to `forward` (which posts them to the main loop, where they are passed to
- * `logDebugPrint`). Returns the function that stops forwarding.
- */
-export function forwardLogLines(forward: (message: string) => void): () => void {
-  forwarder = forward;
-  return () => {
-    if (forwarder === forward) forwarder = undefined;
-  };
 }

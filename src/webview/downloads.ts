@@ -6,7 +6,7 @@ import { downloadTaskStatusFrom, type DownloadTaskStatus, type ReceivePort } fro
 import type { DownloadStartRequest } from '../platform/webView.js';
 import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
-import { DOWNLOAD_CALLBACK_ENTRY, DOWNLOADER_PORT_NAME } from './downloadCallback.js';
+import { DOWNLOAD_CALLBACK_NAME, DOWNLOADER_PORT_NAME } from './downloadCallback.js';
 
 export { DOWNLOADER_PORT_NAME };
 
@@ -37,7 +37,7 @@ export function initDownLoader(state: DownloadPortOwner): Promise<void> {
     }
     void downloadStatus(parsed.status, parsed.progress);
   });
-  return downloads.registerCallback(DOWNLOAD_CALLBACK_ENTRY, DOWNLOAD_PROGRESS_STEP);
+  return downloads.registerCallback(DOWNLOAD_CALLBACK_NAME, DOWNLOAD_PROGRESS_STEP);
 }
 
 /** [task id, status number, progress] → status and progress; an error text when unreadable. */

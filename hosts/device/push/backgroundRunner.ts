@@ -2,21 +2,12 @@
 // message, keeps it for the next ones (as the service keeps its background context), carries the
 // worker's log lines to a sink on the main thread and tells when each message has been handled.
 import { Worker } from 'node:worker_threads';
-import type { BackgroundHandlerEntry, PushOptions, RemoteMessage } from '../../../src/platform/pushMessaging.js';
+import type { PushOptions, RemoteMessage } from '../../../src/platform/pushMessaging.js';
 import type { BackgroundWorkerSetup, FromBackgroundWorker, ToBackgroundWorker } from './protocol.js';
 
-/** The app's sources, where background handler entries are looked up. */
-const SOURCES = new URL('../../../src/', import.meta.url);
-
-export function handlerModuleUrl(entry: BackgroundHandlerEntry): string {
-  if (!/^[A-Za-z0-9_/]+$/.test(entry.module) || entry.module.includes('..')) {
-    throw new Error(`Background handler module "${entry.module}" is not a plain module path under the app's sources.`);
-  }
-  return new URL(entry.module + '.ts', SOURCES).href;
-}
-
 export interface BackgroundRunnerOptions {
-  entry: BackgroundHandlerEntry;
+  /** The handler's name among the app's background entries. */
+  entryName: string;
   pushOptions: PushOptions;
   /** Where the worker's log lines go on the main thread. */
   log: (line: string) => void;
@@ -61,8 +52,7 @@ export class BackgroundRunner {
   private start(): Worker {
     if (this.worker) return this.worker;
     const setup: BackgroundWorkerSetup = {
-      handlerModule: handlerModuleUrl(this.options.entry),
-      exportName: this.options.entry.exportName,
+      entryName: this.options.entryName,
       pushOptions: this.options.pushOptions,
     };
     const worker = new Worker(new URL('./workerBootstrap.mjs', import.meta.url), {

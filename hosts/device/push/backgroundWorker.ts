@@ -1,11 +1,14 @@
 // The push-messaging background context: a worker thread that shares no memory with the app.
-// It runs the app's registered background handler for each message it is sent. The handler gets
+// It runs the app's registered background handler, found by its name in the app's background
+// entries, for each message it is sent. The handler gets
 // a context record: the push project's options, initialisation of the default app in this
 // context, and a log sink whose lines are posted to the main thread, where they reach the app's
 // day log through its logger (the worker has no file logger of its own: two writers would tear
 // the day file).
 import { parentPort, workerData } from 'node:worker_threads';
-import type { BackgroundMessageContext, BackgroundMessageHandler, PushOptions } from '../../../src/platform/pushMessaging.js';
+import { BACKGROUND_ENTRIES } from '../../../src/app/backgroundEntries.js';
+import { backgroundEntry, type BackgroundMessageContext } from '../../../src/platform/backgroundEntries.js';
+import type { PushOptions } from '../../../src/platform/pushMessaging.js';
 import type { BackgroundWorkerSetup, FromBackgroundWorker, ToBackgroundWorker } from './protocol.js';
 
 const { setup } = workerData as { setup: BackgroundWorkerSetup };
@@ -32,24 +35,13 @@ const context: BackgroundMessageContext = {
   },
 };
 
-let handler: Promise<BackgroundMessageHandler> | undefined;
-
-function loadHandler(): Promise<BackgroundMessageHandler> {
-  handler ??= import(setup.handlerModule).then((module: Record<string, unknown>) => {
-    const entry = module[setup.exportName];
-    if (typeof entry !== 'function') throw new Error(`${setup.handlerModule} has no function export "${setup.exportName}".`);
-    return entry as BackgroundMessageHandler;
-  });
-  return handler;
-}
-
 // One message at a time, in arrival order, as the service's background queue delivers them.
 let queue: Promise<void> = Promise.resolve();
 
 port.on('message', (request: ToBackgroundWorker) => {
   queue = queue.then(async () => {
     try {
-      const run = await loadHandler();
+      const run = backgroundEntry(BACKGROUND_ENTRIES, 'messageHandlers', setup.entryName);
       await run(request.message, context);
       post({ kind: 'done', seq: request.seq });
     } catch (error) {

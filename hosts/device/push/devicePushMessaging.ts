@@ -10,7 +10,6 @@
 import type { AppLifecycle, AppLifecycleState } from '../../../src/platform/screens.js';
 import type {
   AuthorizationStatus,
-  BackgroundHandlerEntry,
   PermissionRequestOptions,
   PushMessaging,
   PushOptions,
@@ -78,7 +77,8 @@ export class DevicePushMessaging implements PushMessaging {
   private readonly prompts: PermissionPrompt[] = [];
   presentationOptions: { alert: boolean; badge: boolean; sound: boolean } | undefined;
   private initialMessage: RemoteMessage | undefined;
-  backgroundEntry: BackgroundHandlerEntry | undefined;
+  /** The name of the background message handler the app registered. */
+  backgroundEntry: string | undefined;
   private runner: BackgroundRunner | undefined;
   /** Lines the background handler logged, in order (also handed to `backgroundLog`). */
   readonly backgroundLines: string[] = [];
@@ -168,8 +168,8 @@ export class DevicePushMessaging implements PushMessaging {
     return message === undefined ? undefined : structuredClone(message);
   }
 
-  onBackgroundMessage(entry: BackgroundHandlerEntry): void {
-    this.backgroundEntry = { ...entry };
+  onBackgroundMessage(entryName: string): void {
+    this.backgroundEntry = entryName;
   }
 
   // ---- control ----
@@ -302,10 +302,10 @@ export class DevicePushMessaging implements PushMessaging {
     if (listeners === 0) console.warn(`[push] notification ${message.messageId} tapped, but the app does not listen for opened notifications.`);
   }
 
-  private backgroundRunner(entry: BackgroundHandlerEntry): BackgroundRunner {
+  private backgroundRunner(entryName: string): BackgroundRunner {
     if (!this.initializedWith) throw new Error('Background message before push initialisation.');
     this.runner ??= new BackgroundRunner({
-      entry,
+      entryName,
       pushOptions: this.options.expectedOptions ?? this.initializedWith,
       log: (line) => {
         this.backgroundLines.push(line);

@@ -2,9 +2,8 @@
 import type { PushOptions, RemoteMessage } from '../../../src/platform/pushMessaging.js';
 
 export interface BackgroundWorkerSetup {
-  /** file: URL of the module holding the handler. */
-  handlerModule: string;
-  exportName: string;
+  /** The handler's name among the app's background entries. */
+  entryName: string;
   pushOptions: PushOptions;
 }
 

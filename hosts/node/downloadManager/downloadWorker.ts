@@ -1,12 +1,15 @@
 // The download manager's background context: a worker thread that shares no memory with the app.
-// It runs the downloads and calls the registered progress callback here, in a minimal app
-// process of its own whose only live port is the named-port registry (reached over a channel).
+// It runs the downloads and calls the registered progress callback here, found by its name in the
+// app's background entries and given a context record: the named-port look-up (a request over a
+// channel to the main thread, which owns the names) and a log whose lines go to the main thread's
+// logger, the day file's one writer.
 import { statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import type { ContentEnqueueOptions, DownloadProgressCallback, EnqueueOptions } from '../../../src/platform/downloads.js';
+import { BACKGROUND_ENTRIES } from '../../../src/app/backgroundEntries.js';
+import { backgroundEntry, type DownloadCallbackContext, type DownloadProgressCallback } from '../../../src/platform/backgroundEntries.js';
+import type { ContentEnqueueOptions, EnqueueOptions } from '../../../src/platform/downloads.js';
 import { WorkerPortRegistry } from '../portRegistry.js';
-import { startBackgroundContext } from './backgroundContext.js';
 import { ContentTask } from './contentTask.js';
 import { runDownload } from './downloadTask.js';
 import { plainFileName } from './fileNaming.js';
@@ -29,7 +32,11 @@ function serviceLog(line: string): void {
   if (setup.debug) post({ kind: 'serviceLog', line: `[downloader] ${line}` });
 }
 
-startBackgroundContext({ ports: new WorkerPortRegistry(registryChannel), debug: setup.debug, forwardLog: (line) => post({ kind: 'appLog', line }) });
+const registry = new WorkerPortRegistry(registryChannel);
+const context: DownloadCallbackContext = {
+  lookupPortByName: (name) => registry.lookupPortByName(name),
+  log: (line) => post({ kind: 'appLog', line }),
+};
 
 let callback: DownloadProgressCallback | undefined;
 let step = 10;
@@ -41,7 +48,7 @@ function report(taskId: string, status: number, progress: number): void {
   callbacks = callbacks.then(async () => {
     if (current) {
       try {
-        await current(taskId, status, progress);
+        await current(taskId, status, progress, context);
       } catch (error) {
         serviceLog(`the progress callback failed: ${error instanceof Error ? error.message : String(error)}`);
       }
@@ -254,15 +261,6 @@ function onContentMessage(message: Extract<ToWorker, { kind: `content${string}` 
   }
 }
 
-async function loadCallback(module: string, exportName: string): Promise<DownloadProgressCallback> {
-  const url = new URL(module, setup.sourcesRoot);
-  if (!url.href.startsWith(setup.sourcesRoot)) throw new Error(`The callback module ${module} is outside the app's sources.`);
-  const loaded = (await import(url.href)) as Record<string, unknown>;
-  const found = loaded[exportName];
-  if (typeof found !== 'function') throw new Error(`${module} has no function export "${exportName}".`);
-  return found as DownloadProgressCallback;
-}
-
 toMain.on('message', (message: ToWorker) => {
   if (message.kind === 'enqueue') {
     const accepted = accepts(message.options);
@@ -276,13 +274,12 @@ toMain.on('message', (message: ToWorker) => {
   } else if (message.kind.startsWith('content')) {
     onContentMessage(message as Extract<ToWorker, { kind: `content${string}` }>);
   } else if (message.kind === 'registerCallback') {
-    loadCallback(message.entry.module, message.entry.exportName).then(
-      (loaded) => {
-        callback = loaded;
-        step = message.step;
-        post({ kind: 'reply', requestId: message.requestId, ok: true, accepted: true });
-      },
-      (error: unknown) => post({ kind: 'reply', requestId: message.requestId, ok: false, error: error instanceof Error ? error.message : String(error) }),
-    );
+    try {
+      callback = backgroundEntry(BACKGROUND_ENTRIES, 'downloadCallbacks', message.entryName);
+      step = message.step;
+      post({ kind: 'reply', requestId: message.requestId, ok: true, accepted: true });
+    } catch (error) {
+      post({ kind: 'reply', requestId: message.requestId, ok: false, error: error instanceof Error ? error.message : String(error) });
+    }
   }
 });

@@ -6,9 +6,8 @@
 // says when that page has loaded: requests wait for it, and a download asked for earlier starts it.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { BackgroundCallbackEntry, ContentDownload, ContentEnqueueOptions, DownloadManager, EnqueueOptions } from '../../../src/platform/downloads.js';
+import type { ContentDownload, ContentEnqueueOptions, DownloadManager, EnqueueOptions } from '../../../src/platform/downloads.js';
 import { devicePaths } from '../fileSystem.js';
 import type { NodePortRegistry } from '../portRegistry.js';
 import type { DownloadNotice, FromWorker, ToWorker, WorkerSetup } from './protocol.js';
@@ -33,7 +32,6 @@ export interface NodeDownloadManagerOptions {
 /** At the latest this long after initialisation the worker starts, whatever `startWhen` does. */
 export const LATEST_WORKER_START_MS = 5_000;
 
-const SOURCES_ROOT = pathToFileURL(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../src') + '/').href;
 const WORKER_BOOTSTRAP = new URL('./workerBootstrap.mjs', import.meta.url);
 const DEFAULT_LOW_STORAGE_BYTES = 16 * 1024 * 1024;
 
@@ -52,13 +50,13 @@ export class NodeDownloadManager implements DownloadManager {
 
   async initialize(settings: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
     if (this.setup) throw new Error('The download manager is initialised once, at start-up.');
+    this.disposed = false;
     this.setup = {
       debug: settings.debug,
       ignoreSsl: settings.ignoreSsl,
       deviceRoot: this.options.deviceRoot,
       publicDownloadFolder: this.options.publicDownloadFolder ?? path.join(this.options.deviceRoot, devicePaths().download),
       lowStorageBytes: this.options.lowStorageBytes ?? DEFAULT_LOW_STORAGE_BYTES,
-      sourcesRoot: SOURCES_ROOT,
     };
     const startWhen = this.options.startWhen;
     if (!startWhen) {
@@ -91,8 +89,8 @@ export class NodeDownloadManager implements DownloadManager {
 
   /** The worker; `now` starts it at once (a download the user asked for), otherwise it is waited for. */
   private workerFor(now: boolean): Promise<Worker> {
-    if (!this.setup) return Promise.reject(new Error('The download manager is not initialised: call initialize() at start-up first.'));
     if (this.disposed) return Promise.reject(new Error('The download manager was disposed.'));
+    if (!this.setup) return Promise.reject(new Error('The download manager is not initialised: call initialize() at start-up first.'));
     const worker = now ? this.startWorker() : this.worker;
     if (worker) return Promise.resolve(worker);
     return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
@@ -117,9 +115,9 @@ export class NodeDownloadManager implements DownloadManager {
     };
   }
 
-  async registerCallback(entry: BackgroundCallbackEntry, step: number): Promise<void> {
+  async registerCallback(entryName: string, step: number): Promise<void> {
     if (!Number.isInteger(step) || step < 1 || step > 100) throw new RangeError(`The progress step is a whole percent from 1 to 100, not ${step}.`);
-    await this.request((requestId) => ({ kind: 'registerCallback', requestId, entry, step }));
+    await this.request((requestId) => ({ kind: 'registerCallback', requestId, entryName, step }));
   }
 
   /** Observe each callback run in the background context once it has finished (for tools and tests). */
@@ -131,6 +129,7 @@ export class NodeDownloadManager implements DownloadManager {
   /** Stop the worker (the app process stops, or a test ends); a later `initialize` starts a new one. */
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.setup = undefined;
     clearTimeout(this.latestStart);
     for (const waiter of this.waiting.splice(0)) waiter.reject(new Error('The download manager was disposed.'));
     const worker = this.worker;

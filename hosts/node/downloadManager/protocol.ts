@@ -1,5 +1,5 @@
 // Messages between the app's main thread and the download worker.
-import type { BackgroundCallbackEntry, ContentEnqueueOptions, EnqueueOptions } from '../../../src/platform/downloads.js';
+import type { ContentEnqueueOptions, EnqueueOptions } from '../../../src/platform/downloads.js';
 
 export interface WorkerSetup {
   debug: boolean;
@@ -10,13 +10,11 @@ export interface WorkerSetup {
   deviceRoot: string;
   /** Below this many free bytes, storage counts as low. */
   lowStorageBytes: number;
-  /** Absolute file URL of the app's sources root ("…/src/"), where callback entries are loaded from. */
-  sourcesRoot: string;
 }
 
 export type ToWorker =
   | { kind: 'enqueue'; requestId: number; taskId: string; options: EnqueueOptions }
-  | { kind: 'registerCallback'; requestId: number; entry: BackgroundCallbackEntry; step: number }
+  | { kind: 'registerCallback'; requestId: number; entryName: string; step: number }
   /** A task the app feeds with bytes: its start, each chunk, its end or its abort (each answered once done). */
   | { kind: 'contentStart'; requestId: number; taskId: string; options: ContentEnqueueOptions }
   | { kind: 'contentChunk'; requestId: number; taskId: string; chunk: Uint8Array }

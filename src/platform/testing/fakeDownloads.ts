@@ -1,17 +1,16 @@
 // Fakes of the download manager and the named-port registry. The fake service keeps what it was
 // asked; a test plays the background context by calling `report`, which runs the registered
-// callback the way the service would (the callback is loaded by its entry).
-import type {
-  BackgroundCallbackEntry,
-  ContentDownload,
-  ContentEnqueueOptions,
-  DownloadManager,
-  DownloadProgressCallback,
-  EnqueueOptions,
-  PortRegistry,
-  ReceivePort,
-  SendPort,
-} from '../downloads.js';
+// callback the way the service would: found by its name in the app's background entries and given
+// the context record the test set up.
+import { backgroundEntry, type BackgroundEntryTable, type DownloadCallbackContext } from '../backgroundEntries.js';
+import type { ContentDownload, ContentEnqueueOptions, DownloadManager, EnqueueOptions, PortRegistry, ReceivePort, SendPort } from '../downloads.js';
+
+export interface FakeDownloadBackground {
+  /** The app's background entries; registerCallback refuses a name they have not got, as the service does. */
+  entries: BackgroundEntryTable;
+  /** What the callback is given where it runs. */
+  context: DownloadCallbackContext;
+}
 
 /** A task the app feeds: what it was given and how it ended. */
 export class FakeContentDownload implements ContentDownload {
@@ -54,16 +53,15 @@ export class FakeDownloadManager implements DownloadManager {
   readonly initializations: { debug: boolean; ignoreSsl: boolean }[] = [];
   readonly enqueued: EnqueueOptions[] = [];
   readonly contentTasks: FakeContentDownload[] = [];
-  registered: { entry: BackgroundCallbackEntry; step: number } | undefined;
+  registered: { entryName: string; step: number } | undefined;
   /** When set, the next enqueue is refused (answers undefined). */
   refuseNext = false;
   private nextId = 1;
-
-  /** How the callback entry is loaded; by default from the app's sources. */
-  constructor(private readonly load: (entry: BackgroundCallbackEntry) => Promise<DownloadProgressCallback> = loadFromSources) {}
-
   /** True between initialize and dispose, as the real service's background context. */
   running = false;
+
+  /** Without a background, names are kept as given and `report` cannot run. */
+  constructor(private readonly background?: FakeDownloadBackground) {}
 
   async initialize(options: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
     if (this.running) throw new Error('The download manager is initialised once, at start-up.');
@@ -94,23 +92,18 @@ export class FakeDownloadManager implements DownloadManager {
     return task;
   }
 
-  async registerCallback(entry: BackgroundCallbackEntry, step: number): Promise<void> {
-    this.registered = { entry, step };
+  async registerCallback(entryName: string, step: number): Promise<void> {
+    if (this.background) backgroundEntry(this.background.entries, 'downloadCallbacks', entryName);
+    this.registered = { entryName, step };
   }
 
   /** Run the registered callback as the service's background context would. */
   async report(id: string, status: number, progress: number): Promise<void> {
     if (!this.registered) throw new Error('No download callback is registered: call registerCallback first.');
-    const callback = await this.load(this.registered.entry);
-    await callback(id, status, progress);
+    if (!this.background) throw new Error('This fake download manager was made without the background entries and context: give them to its constructor.');
+    const callback = backgroundEntry(this.background.entries, 'downloadCallbacks', this.registered.entryName);
+    await callback(id, status, progress, this.background.context);
   }
-}
-
-async function loadFromSources(entry: BackgroundCallbackEntry): Promise<DownloadProgressCallback> {
-  const module = (await import(/* @vite-ignore */ `../../${entry.module}`)) as Record<string, unknown>;
-  const callback = module[entry.exportName];
-  if (typeof callback !== 'function') throw new Error(`${entry.module} has no function export "${entry.exportName}".`);
-  return callback as DownloadProgressCallback;
 }
 
 class FakeReceivePort implements ReceivePort {

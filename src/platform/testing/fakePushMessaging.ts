@@ -2,7 +2,6 @@
 // the test refresh the token and deliver foreground, opened-app and initial messages.
 import type {
   AuthorizationStatus,
-  BackgroundHandlerEntry,
   PermissionRequestOptions,
   PushMessaging,
   PushOptions,
@@ -20,7 +19,8 @@ export class FakePushMessaging implements PushMessaging {
   readonly permissionRequests: PermissionRequestOptions[] = [];
   readonly presentationOptions: { alert: boolean; badge: boolean; sound: boolean }[] = [];
   initialMessage: RemoteMessage | undefined;
-  backgroundHandler: BackgroundHandlerEntry | undefined;
+  /** The name of the background message handler registered. */
+  backgroundHandler: string | undefined;
   readonly tokenRefresh = new StreamListeners<string>();
   readonly foreground = new StreamListeners<RemoteMessage>();
   readonly openedApp = new StreamListeners<RemoteMessage>();
@@ -54,8 +54,8 @@ export class FakePushMessaging implements PushMessaging {
     this.initialMessage = undefined;
     return message;
   }
-  onBackgroundMessage(entry: BackgroundHandlerEntry): void {
-    this.backgroundHandler = entry;
+  onBackgroundMessage(entryName: string): void {
+    this.backgroundHandler = entryName;
   }
 
   /** A new registration token, announced on the refresh stream. */

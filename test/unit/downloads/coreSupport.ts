@@ -1,5 +1,8 @@
 // A fresh app process on fakes for the download tests, with one timeline of the toasts shown
 // and the lines logged, so a test can tell which came first.
+import { logDebugPrint } from '../../../src/storage/printer.js';
+import { BACKGROUND_ENTRIES } from '../../../src/app/backgroundEntries.js';
+import type { DownloadCallbackContext } from '../../../src/platform/backgroundEntries.js';
 import type { ToastOptions } from '../../../src/platform/screens.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
 import { FakeDownloadManager, FakePortRegistry } from '../../../src/platform/testing/fakeDownloads.js';
@@ -41,6 +44,8 @@ function messageOf(line: string): string {
 
 export interface DownloadWorld {
   timeline: Moment[];
+  /** What the download callback is given in the service's background context. */
+  backgroundContext: DownloadCallbackContext;
   downloads: FakeDownloadManager;
   ports: FakePortRegistry;
   fileSystem: FakeFileSystem;
@@ -53,12 +58,15 @@ export interface DownloadWorld {
 
 export async function startDownloadProcess(fileSystem = new FakeFileSystem()): Promise<DownloadWorld> {
   const timeline: Moment[] = [];
-  const downloads = new FakeDownloadManager();
   const ports = new FakePortRegistry();
+  // The background context's lines reach the app's logger, as the host carries them there.
+  const backgroundContext: DownloadCallbackContext = { log: logDebugPrint, lookupPortByName: (name) => ports.lookupPortByName(name) };
+  const downloads = new FakeDownloadManager({ entries: BACKGROUND_ENTRIES, context: backgroundContext });
   const toast = new TimelineToast(timeline);
   await startAppProcess(createFakePlatform({ console: new TimelineConsole(timeline), toast, downloads, ports, fileSystem }));
   return {
     timeline,
+    backgroundContext,
     downloads,
     ports,
     fileSystem,

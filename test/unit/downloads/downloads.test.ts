@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js';
-import { DOWNLOAD_CALLBACK_ENTRY, downloadCallback } from '../../../src/webview/downloadCallback.js';
+import { DOWNLOAD_CALLBACK_NAME, downloadCallback } from '../../../src/webview/downloadCallback.js';
 import {
   DOWNLOADER_PORT_NAME,
   downloadStartRequestText,
@@ -85,7 +85,7 @@ describe('initDownLoader', () => {
   it('names the port, and registers the background callback with a step of 10', async () => {
     await listeningStack();
     expect(world.ports.isHeld(DOWNLOADER_PORT_NAME)).toBe(true);
-    expect(world.downloads.registered).toEqual({ entry: DOWNLOAD_CALLBACK_ENTRY, step: 10 });
+    expect(world.downloads.registered).toEqual({ entryName: DOWNLOAD_CALLBACK_NAME, step: 10 });
   });
 
   it('leaves the name with the first stack: a popup download is reported once, by the main listener', async () => {
@@ -105,7 +105,7 @@ describe('downloadCallback', () => {
   it('logs its line and sends [id, status, progress] to the named port', async () => {
     await listeningStack();
     world.timeline.length = 0;
-    await downloadCallback('task-9', 2, 40);
+    await downloadCallback('task-9', 2, 40, world.backgroundContext);
     await world.settle();
     expect(world.timeline).toEqual(['log:Background Isolate Callback: task (task-9) is in status (2) and process (40)', 'log:File Download running : 40%']);
   });
@@ -114,7 +114,7 @@ describe('downloadCallback', () => {
     await listeningStack();
     world.ports.removePortNameMapping(DOWNLOADER_PORT_NAME);
     world.timeline.length = 0;
-    await downloadCallback('task-9', 3, 100);
+    await downloadCallback('task-9', 3, 100, world.backgroundContext);
     await world.settle();
     expect(world.timeline).toEqual(['log:Background Isolate Callback: task (task-9) is in status (3) and process (100)']);
   });

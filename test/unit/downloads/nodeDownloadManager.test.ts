@@ -6,7 +6,7 @@ import { NodeDownloadManager } from '../../../hosts/node/downloadManager/nodeDow
 import type { DownloadNotice } from '../../../hosts/node/downloadManager/protocol.js';
 import { NodePortRegistry } from '../../../hosts/node/portRegistry.js';
 import type { ContentDownload, ContentEnqueueOptions, EnqueueOptions } from '../../../src/platform/downloads.js';
-import { DOWNLOAD_CALLBACK_ENTRY, DOWNLOADER_PORT_NAME } from '../../../src/webview/downloadCallback.js';
+import { DOWNLOAD_CALLBACK_NAME, DOWNLOADER_PORT_NAME } from '../../../src/webview/downloadCallback.js';
 import { bytes, Collector, startServer, type LoopbackServer } from './support.js';
 
 type Progress = [string, number, number];
@@ -58,7 +58,7 @@ beforeAll(async () => {
   registry.registerPortWithName(port.sendPort, DOWNLOADER_PORT_NAME);
   manager = new NodeDownloadManager({ registry, deviceRoot, appLog: appLog.push, onNotice: notices.push, serviceLog: () => undefined });
   await manager.initialize({ debug: true, ignoreSsl: false });
-  await manager.registerCallback(DOWNLOAD_CALLBACK_ENTRY, 10);
+  await manager.registerCallback(DOWNLOAD_CALLBACK_NAME, 10);
 });
 
 afterAll(async () => {
@@ -141,6 +141,14 @@ describe('NodeDownloadManager (worker thread)', () => {
 
   it('is initialised once', async () => {
     await expect(manager.initialize({ debug: true, ignoreSsl: false })).rejects.toThrow(/once/);
+  });
+
+  it('refuses a callback name the app has no background entry for, and keeps the registered one', async () => {
+    for (const name of ['webview/downloadCallback.js', 'constructor', '__proto__']) {
+      await expect(manager.registerCallback(name, 10)).rejects.toThrow(`no background entry "${name}"`);
+    }
+    const taskId = await manager.enqueue(options(server.url('/same.txt')));
+    expect(await finished(taskId!)).toEqual([taskId, 3, 100]);
   });
 });
 
@@ -230,7 +238,7 @@ describe('NodeDownloadManager constraints', () => {
     const local2 = new NodeDownloadManager({ registry: localRegistry, deviceRoot: root, appLog: () => undefined, serviceLog: () => undefined, ...extra });
     try {
       await local2.initialize({ debug: false, ignoreSsl: false });
-      await local2.registerCallback(DOWNLOAD_CALLBACK_ENTRY, 10);
+      await local2.registerCallback(DOWNLOAD_CALLBACK_NAME, 10);
       const url = route === '/stall' ? stallUrl : local.url(route);
       const taskId = await local2.enqueue({ ...options(url), timeout });
       const [, status] = await seen.next(([id, s]) => id === taskId && (s === 3 || s === 4));
@@ -264,7 +272,7 @@ describe('NodeDownloadManager started once the first page has loaded', () => {
     });
     await local.initialize({ debug: false, ignoreSsl: false });
     const settled: string[] = [];
-    const registered = local.registerCallback(DOWNLOAD_CALLBACK_ENTRY, 10).then(
+    const registered = local.registerCallback(DOWNLOAD_CALLBACK_NAME, 10).then(
       () => void settled.push('registered'),
       (error: Error) => void settled.push(error.message),
     );

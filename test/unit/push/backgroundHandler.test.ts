@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BackgroundMessageContext, PushOptions } from '../../../src/platform/pushMessaging.js';
+import type { BackgroundMessageContext } from '../../../src/platform/backgroundEntries.js';
+import type { PushOptions } from '../../../src/platform/pushMessaging.js';
 import { _firebaseMessagingBackgroundHandler } from '../../../src/push/backgroundHandler.js';
 
 const options: PushOptions = { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' };

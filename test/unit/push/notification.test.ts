@@ -30,7 +30,7 @@ describe('initNotification', () => {
     ]);
     expect(world.notifications.initializedWith).toEqual({ androidDefaultIcon: '@mipmap/ic_launcher' });
     expect(world.push.foreground.size).toBe(1);
-    expect(world.push.backgroundHandler).toEqual({ module: 'push/backgroundHandler', exportName: '_firebaseMessagingBackgroundHandler' });
+    expect(world.push.backgroundHandler).toBe('_firebaseMessagingBackgroundHandler');
   });
 
   it.each([['denied'], ['notDetermined'], ['provisional']] as const)('goes on when the answer is %s', async (status) => {
@@ -39,7 +39,7 @@ describe('initNotification', () => {
     await initNotification();
     expect(world.lines()).toContain('FirebaseMessaging User granted permission: ' + status);
     expect(world.push.foreground.size).toBe(1);
-    expect(world.push.backgroundHandler?.exportName).toBe('_firebaseMessagingBackgroundHandler');
+    expect(world.push.backgroundHandler).toBe('_firebaseMessagingBackgroundHandler');
   });
 
   it('goes on when the permission request itself fails', async () => {
