@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Localization, LocalizationConfig } from '../../src/platform/localization.js';
+import { addRemovable } from '../../src/platform/removableListener.js';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -91,11 +92,7 @@ export class HostLocalization implements Localization {
 
   onLocaleChanged(listener: (locale: string) => void): () => void {
     const entry = (locale: string) => listener(locale);
-    this.listeners.push(entry);
-    return () => {
-      const index = this.listeners.indexOf(entry);
-      if (index >= 0) this.listeners.splice(index, 1);
-    };
+    return addRemovable(this.listeners, entry);
   }
 
   /** The device locale changed (device control): follow it unless the user saved a choice. */

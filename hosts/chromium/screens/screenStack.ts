@@ -3,6 +3,7 @@
 // device control drives system back and taps.
 import type { Navigator, NavigatorObserver, RouteCallbacks, RouteHandle, RouteOptions } from '../../../src/platform/screens.js';
 import type { ViewAction, ViewNode } from '../../../src/platform/view.js';
+import { addRemovable } from '../../../src/platform/removableListener.js';
 
 export interface ScreenRoute {
   readonly routeId: string;
@@ -76,11 +77,7 @@ export class ScreenStack implements Navigator {
       didPush: (route, previous) => observer.didPush(route, previous),
       didPop: (route, previous) => observer.didPop(route, previous),
     };
-    this.observers.push(entry);
-    return () => {
-      const index = this.observers.indexOf(entry);
-      if (index >= 0) this.observers.splice(index, 1);
-    };
+    return addRemovable(this.observers, entry);
   }
 
   // ---- device side --------------------------------------------------------------------------

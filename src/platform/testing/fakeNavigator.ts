@@ -2,6 +2,7 @@
 // each route rendered and every pop with its result, and lets a test play taps and the system back.
 import type { NavigatorObserver, Navigator, RouteCallbacks, RouteHandle, RouteOptions } from '../screens.js';
 import type { ViewNode } from '../view.js';
+import { addRemovable } from '../removableListener.js';
 
 export class FakeRoute implements RouteHandle {
   readonly renders: ViewNode[] = [];
@@ -81,11 +82,7 @@ export class FakeNavigator implements Navigator {
       didPush: (route, previous) => observer.didPush(route, previous),
       didPop: (route, previous) => observer.didPop(route, previous),
     };
-    this.observers.push(entry);
-    return () => {
-      const index = this.observers.indexOf(entry);
-      if (index >= 0) this.observers.splice(index, 1);
-    };
+    return addRemovable(this.observers, entry);
   }
 
   get observerCount(): number {

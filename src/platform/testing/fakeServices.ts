@@ -2,6 +2,7 @@ import type { Analytics } from '../analytics.js';
 import type { AndroidDeviceInfo, ConnectivityResult, DeviceInfoServices, DisplayInfo, PackageInfo } from '../deviceInfo.js';
 import type { Localization, LocalizationConfig } from '../localization.js';
 import type { UrlLauncher } from '../urlLauncher.js';
+import { addRemovable } from '../removableListener.js';
 
 export class FakeAnalytics implements Analytics {
   readonly screenViews: { screenName: string; screenClass?: string }[] = [];
@@ -120,11 +121,7 @@ export class FakeLocalization implements Localization {
 
   onLocaleChanged(listener: (locale: string) => void): () => void {
     const entry = (locale: string) => listener(locale);
-    this.listeners.push(entry);
-    return () => {
-      const index = this.listeners.indexOf(entry);
-      if (index >= 0) this.listeners.splice(index, 1);
-    };
+    return addRemovable(this.listeners, entry);
   }
 
   get listenerCount(): number {
