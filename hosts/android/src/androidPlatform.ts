@@ -5,6 +5,7 @@
 import DeviceInfo from 'react-native-device-info';
 import * as RNFS from '@dr.pogodin/react-native-fs';
 import type { Platform } from '../../../src/platform/platform';
+import { logDebugPrint } from '../../../src/storage/printer';
 import { ScreenStack } from '../../chromium/screens/screenStack';
 import { ServiceSetUp } from '../../serviceSetUp';
 import { FirebaseAnalytics } from './adapters/analytics';
@@ -120,7 +121,10 @@ export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidD
       () => new NaverLoginSdk({ appName: 'Lumivane', consumerKey: buildSettings.production.naverKey, consumerSecret: options.naverSecret ?? '' }),
     ),
     googleSignIn: setUp.service('googleSignIn', () => new GoogleSignInService()),
-    downloads: setUp.service('downloads', () => new BlobUtilDownloads(report)),
+    downloads: setUp.service(
+      'downloads',
+      () => new BlobUtilDownloads(report, { log: logDebugPrint, lookupPortByName: (name) => ports.lookupPortByName(name) }),
+    ),
     ports,
     device,
     urlLauncher: setUp.service('urlLauncher', () => new LinkingUrlLauncher()),

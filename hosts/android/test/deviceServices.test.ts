@@ -3,7 +3,7 @@
 import notifee, { AndroidImportance, AndroidStyle, EventType } from '@notifee/react-native';
 import NetInfo from '@react-native-community/netinfo';
 import { androidNotificationDetails } from '../../../src/push/notificationChannel';
-import { DOWNLOAD_CALLBACK_ENTRY } from '../../../src/webview/downloadCallback';
+import { DOWNLOAD_CALLBACK_NAME } from '../../../src/webview/downloadCallback';
 import { AndroidDeviceInfoServices, localeNameOf } from '../src/adapters/deviceInfo';
 import { BlobUtilDownloads, fileNameFor } from '../src/adapters/downloads';
 import { handleNotificationEvent, NotifeeLocalNotifications } from '../src/adapters/localNotifications';
@@ -86,11 +86,15 @@ describe('downloads through the system download manager', () => {
 
   it('reports enqueued, then complete at 100 % or failed, to the callback the core named', async () => {
     const statuses: [string, number, number][] = [];
-    // The core's own callback needs a running app: the table names a recorder under its entry.
-    const entryName = `${DOWNLOAD_CALLBACK_ENTRY.module}#${DOWNLOAD_CALLBACK_ENTRY.exportName}`;
-    const downloads = new BlobUtilDownloads(jest.fn(), { [entryName]: (id, status, progress) => void statuses.push([id, status, progress]) });
-    await expect(downloads.registerCallback({ module: 'elsewhere.js', exportName: 'x' }, 10)).rejects.toThrow('No download callback');
-    await downloads.registerCallback(DOWNLOAD_CALLBACK_ENTRY, 10);
+    // The core's own callback needs the app's port: the table names a recorder under its name.
+    const context = { log: jest.fn(), lookupPortByName: jest.fn() };
+    const entries = {
+      downloadCallbacks: { [DOWNLOAD_CALLBACK_NAME]: (id: string, status: number, progress: number) => void statuses.push([id, status, progress]) },
+      messageHandlers: {},
+    };
+    const downloads = new BlobUtilDownloads(jest.fn(), context, entries);
+    await expect(downloads.registerCallback('webview/downloadCallback.js', 10)).rejects.toThrow('no background entry "webview/downloadCallback.js"');
+    await downloads.registerCallback(DOWNLOAD_CALLBACK_NAME, 10);
     const options = {
       savedDir: '/storage/emulated/0/Download/',
       headers: {},
@@ -167,7 +171,7 @@ describe('push messaging on Firebase', () => {
       '_firebaseMessagingBackgroundHandler data : {"link":"/event/9"}',
     ]);
     log.mockRestore();
-    expect(() => backgroundHandlerNamed('push/other', 'handler')).toThrow('No background message handler "push/other#handler" is bundled');
+    expect(() => backgroundHandlerNamed('push/other')).toThrow('The app has no background entry "push/other" among its messageHandlers.');
   });
 
   it('passes messages, taps and tokens to the listeners, and answers the permission and the first message', async () => {

@@ -2,7 +2,7 @@
 // mocked at its boundary: start-up runs through, the home route shows the main web view on the
 // environment's base URL, and no service failed to set up.
 import notifee from '@notifee/react-native';
-import { main } from '../../../src/app/main';
+import { main, stopApp } from '../../../src/app/main';
 import { createAndroidPlatform, type AndroidDevice } from '../src/androidPlatform';
 import { parseAndroidBuildSettings } from '../src/buildSettings';
 import * as keychain from './support/fakeKeychain';
@@ -35,6 +35,9 @@ function webViewSlot(device: AndroidDevice): string | undefined {
 describe('main() on the Android platform', () => {
   beforeEach(() => {
     jest.mocked(notifee.getInitialNotification).mockResolvedValue(null);
+  });
+  afterEach(async () => {
+    await stopApp();
   });
 
   it('starts the app on the main web view at the base URL, with the flavour the native side answers', async () => {

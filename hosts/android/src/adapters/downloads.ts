@@ -2,22 +2,17 @@
 // shows its own notification and saves into the public Download folder; the library tells the app
 // only when the task ends, so the progress callback hears "enqueued" (1) when the task is handed
 // over, then "complete" (3) at 100 % or "failed" (4): no "running" steps come from the manager.
-// The callback the core names is found in a static table and runs in this runtime.
+// The callback the core names is found in the app's static table of background entries and runs
+// in this runtime, with the context record it is given.
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import type {
-  BackgroundCallbackEntry,
-  ContentDownload,
-  ContentEnqueueOptions,
-  DownloadManager,
-  DownloadProgressCallback,
-  EnqueueOptions,
-} from '../../../../src/platform/downloads';
-import { DOWNLOAD_CALLBACK_ENTRY, downloadCallback } from '../../../../src/webview/downloadCallback';
-
-/** The download callbacks the core names, by "module#export". */
-export const DOWNLOAD_CALLBACKS: Readonly<Record<string, DownloadProgressCallback>> = {
-  [`${DOWNLOAD_CALLBACK_ENTRY.module}#${DOWNLOAD_CALLBACK_ENTRY.exportName}`]: downloadCallback,
-};
+import { BACKGROUND_ENTRIES } from '../../../../src/app/backgroundEntries';
+import {
+  backgroundEntry,
+  type BackgroundEntryTable,
+  type DownloadCallbackContext,
+  type DownloadProgressCallback,
+} from '../../../../src/platform/backgroundEntries';
+import type { ContentDownload, ContentEnqueueOptions, DownloadManager, EnqueueOptions } from '../../../../src/platform/downloads';
 
 const ENQUEUED = 1;
 const COMPLETE = 3;
@@ -37,17 +32,22 @@ export class BlobUtilDownloads implements DownloadManager {
 
   constructor(
     private readonly log: (line: string) => void,
-    private readonly callbacks: Readonly<Record<string, DownloadProgressCallback>> = DOWNLOAD_CALLBACKS,
+    /** What the callback is given: the named ports and the app's log. */
+    private readonly context: DownloadCallbackContext,
+    private readonly entries: BackgroundEntryTable = BACKGROUND_ENTRIES,
   ) {}
 
   async initialize(_options: { debug: boolean; ignoreSsl: boolean }): Promise<void> {
     // The system manager needs no set-up; certificate checks stay on.
   }
 
-  async registerCallback(entry: BackgroundCallbackEntry, _step: number): Promise<void> {
-    const callback = this.callbacks[`${entry.module}#${entry.exportName}`];
-    if (!callback) throw new Error(`No download callback "${entry.module}#${entry.exportName}" is bundled; add it to DOWNLOAD_CALLBACKS.`);
-    this.callback = callback;
+  /** The app process stops: later task ends are no longer reported to its callback. */
+  async dispose(): Promise<void> {
+    this.callback = undefined;
+  }
+
+  async registerCallback(entryName: string, _step: number): Promise<void> {
+    this.callback = backgroundEntry(this.entries, 'downloadCallbacks', entryName);
   }
 
   async enqueue(options: EnqueueOptions): Promise<string | undefined> {
@@ -92,6 +92,8 @@ export class BlobUtilDownloads implements DownloadManager {
   }
 
   private report(taskId: string, status: number, progress: number): void {
-    void Promise.resolve(this.callback?.(taskId, status, progress)).catch((error: unknown) => this.log(`download callback failed: ${String(error)}`));
+    void Promise.resolve(this.callback?.(taskId, status, progress, this.context)).catch((error: unknown) =>
+      this.log(`download callback failed: ${String(error)}`),
+    );
   }
 }

@@ -43,6 +43,11 @@ export class SentryReactNativeReporting implements ErrorReporting {
     await appRunner();
   }
 
+  /** The app process stops: what is queued is sent and the client shut down; a later init starts afresh. */
+  async close(): Promise<void> {
+    await Sentry.close();
+  }
+
   async captureException(error: unknown, stackTrace?: string): Promise<void> {
     const extra = stackTrace && !(error instanceof Error) ? { stackTrace } : undefined;
     Sentry.captureException(error, extra ? { extra } : undefined);

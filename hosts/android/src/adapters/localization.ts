@@ -5,6 +5,7 @@ import type { Localization, LocalizationConfig } from '../../../../src/platform/
 import en from '../../../../assets/translations/en.json';
 import ja from '../../../../assets/translations/ja.json';
 import ko from '../../../../assets/translations/ko.json';
+import { addRemovable } from '../../../../src/platform/removableListener';
 
 const BUNDLED: Readonly<Record<string, Record<string, unknown>>> = { en, ja, ko };
 
@@ -47,7 +48,7 @@ export class I18nextLocalization implements Localization {
     return this.i18n.t(key, { defaultValue: key });
   }
 
-  onLocaleChanged(listener: (locale: string) => void): void {
-    this.listeners.push(listener);
+  onLocaleChanged(listener: (locale: string) => void): () => void {
+    return addRemovable(this.listeners, (locale: string) => listener(locale));
   }
 }

@@ -5,7 +5,6 @@ import { getApps, initializeApp } from '@react-native-firebase/app';
 import * as Messaging from '@react-native-firebase/messaging';
 import type {
   AuthorizationStatus,
-  BackgroundHandlerEntry,
   PermissionRequestOptions,
   PushMessaging,
   PushOptions,
@@ -81,8 +80,8 @@ export class FirebasePushMessaging implements PushMessaging {
     return message ? toRemoteMessage(message) : undefined;
   }
 
-  onBackgroundMessage(entry: BackgroundHandlerEntry): void {
+  onBackgroundMessage(entryName: string): void {
     // Throws when the core names a handler the bundle has not got.
-    backgroundHandlerNamed(entry.module, entry.exportName);
+    backgroundHandlerNamed(entryName);
   }
 }

@@ -4,21 +4,16 @@
 // (nothing is loaded by module name at run time, which a bundle cannot do).
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import { getMessaging, setBackgroundMessageHandler, type RemoteMessage as LibraryMessage } from '@react-native-firebase/messaging';
-import type { BackgroundMessageContext, BackgroundMessageHandler, PushOptions } from '../../../../src/platform/pushMessaging';
-import { _firebaseMessagingBackgroundHandler } from '../../../../src/push/backgroundHandler';
-import { BACKGROUND_HANDLER_ENTRY } from '../../../../src/push/backgroundHandlerEntry';
+import { BACKGROUND_ENTRIES } from '../../../../src/app/backgroundEntries';
+import { backgroundEntry, type BackgroundMessageContext, type BackgroundMessageHandler } from '../../../../src/platform/backgroundEntries';
+import type { PushOptions } from '../../../../src/platform/pushMessaging';
+import { BACKGROUND_HANDLER_NAME } from '../../../../src/push/backgroundHandlerEntry';
 import { androidBuildSettings } from '../buildSettings';
 import { toRemoteMessage } from './remoteMessage';
 
-/** The background handlers the core names, by "module#export". */
-export const BACKGROUND_HANDLERS: Readonly<Record<string, BackgroundMessageHandler>> = {
-  [`${BACKGROUND_HANDLER_ENTRY.module}#${BACKGROUND_HANDLER_ENTRY.exportName}`]: _firebaseMessagingBackgroundHandler,
-};
-
-export function backgroundHandlerNamed(module: string, exportName: string): BackgroundMessageHandler {
-  const handler = BACKGROUND_HANDLERS[`${module}#${exportName}`];
-  if (!handler) throw new Error(`No background message handler "${module}#${exportName}" is bundled; add it to BACKGROUND_HANDLERS.`);
-  return handler;
+/** The handler named `entryName` among the app's background entries; a name the table has not got is refused. */
+export function backgroundHandlerNamed(entryName: string): BackgroundMessageHandler {
+  return backgroundEntry(BACKGROUND_ENTRIES, 'messageHandlers', entryName);
 }
 
 /** The default app is set up natively from the push configuration file; a second set-up would be refused. */
@@ -32,7 +27,7 @@ export function backgroundContext(pushOptions: PushOptions, log: (line: string) 
 }
 
 export function registerBackgroundMessageHandler(): void {
-  const handler = backgroundHandlerNamed(BACKGROUND_HANDLER_ENTRY.module, BACKGROUND_HANDLER_ENTRY.exportName);
+  const handler = backgroundHandlerNamed(BACKGROUND_HANDLER_NAME);
   const context = backgroundContext(androidBuildSettings().buildSettings.firebaseOptions, (line) => console.log(line));
   setBackgroundMessageHandler(getMessaging(), (message: LibraryMessage) => handler(toRemoteMessage(message), context));
 }
