@@ -34,6 +34,8 @@ export interface PhoneOptions {
   consoleWrite?: (text: string) => void;
   /** Starts the app's process: main(platform). */
   main(platform: NodeDevice['platform']): Promise<AppProcess>;
+  /** Stops the process main started last, whether its start-up finished or failed. */
+  stopApp(): Promise<void>;
 }
 
 export type AppState = 'starting' | 'running' | 'failed' | 'closed';
@@ -152,6 +154,8 @@ export class Phone {
       this.appState = 'closed';
       this.shadeOpen = false;
       this.changed();
+      // The app's process lets go of what it holds on the platform first, then the platform goes.
+      await this.options.stopApp().catch((error: unknown) => this.inspector.add('error', `stopping the app: ${String(error)}`));
       await device.close().catch((error: unknown) => this.inspector.add('error', `closing the app: ${String(error)}`));
       this.process = undefined;
     })().finally(() => {

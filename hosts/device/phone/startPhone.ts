@@ -32,7 +32,7 @@ export async function startPhone(options: StartPhoneOptions): Promise<RunningPho
   const env = await startDemoEnvironment({ sitePort: options.sitePort ?? 0 });
   const browser = await launchChromium();
   const settings = options.settings ? options.settings(env) : env.settings;
-  const { main } = await import('../../../src/app/main.js');
+  const { main, stopApp } = await import('../../../src/app/main.js');
   const phone = new Phone({
     env,
     browser,
@@ -42,6 +42,7 @@ export async function startPhone(options: StartPhoneOptions): Promise<RunningPho
     openExternalWith: options.openExternalWith,
     ...(options.consoleWrite ? { consoleWrite: options.consoleWrite } : {}),
     main,
+    stopApp,
   });
   const server = new ControlServer(phone, { phase: settings.buildSettings.phase, flavor: options.flavor });
   const controlUrl = await server.listen(options.controlPort ?? 0);
