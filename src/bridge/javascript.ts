@@ -7,6 +7,7 @@ import { logDebugPrint } from '../storage/printer.js';
 import { PAGE_CALL_HANDLER_FUNCTION } from './pageCallHandler.js';
 import { scriptTargetOptions } from './pagePolicy.js';
 import { textForm } from './textForm.js';
+import { scriptStringLiteral } from '../shared/scriptStringLiteral.js';
 
 /** True in the production flavour, where logged scripts are left out of the result lines. */
 export function isProdFlavor(): boolean {
@@ -44,14 +45,6 @@ export const INJECT_APP_BRIDGE_SCRIPT = [
  */
 export function setAppBridgeCallHandler(controller: WebViewController): Promise<unknown> {
   return evaluateJavascript(controller, INJECT_APP_BRIDGE_SCRIPT, {});
-}
-
-/**
- * A JSON string literal that is also safe inside any script text: line and paragraph separators
- * and "<" are escaped, so neither a line break nor a "</script>" can end the literal early.
- */
-export function scriptStringLiteral(text: string): string {
-  return JSON.stringify(text).replace(/[\u2028\u2029<>]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /** The script that fires the DOM event `eventName` (exactly that name, whatever it holds) on `window`. */

@@ -4,21 +4,9 @@
 import type { EvaluateOptions, PermissionRequest, PermissionResource, PermissionResponse } from '../platform/webView.js';
 import { isSiteOrigin, siteOrigin } from './siteOrigin.js';
 
-/** Schemes the launcher never receives: they would run code or open local content. */
-const REFUSED_LAUNCH_SCHEMES: ReadonlySet<string> = new Set(['javascript', 'file', 'content']);
-
-/** The scheme of a URL as a URL parser reads it (leading blanks and controls, tabs and line breaks ignored), lower case. */
-function launchScheme(url: string): string {
-  // eslint-disable-next-line no-control-regex
-  const trimmed = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(trimmed);
-  return match ? match[1]!.toLowerCase() : '';
-}
-
-/** True for script, file and content URLs, which no external launch may take. */
-export function isRefusedLaunchUrl(url: string): boolean {
-  return REFUSED_LAUNCH_SCHEMES.has(launchScheme(url));
-}
+// The refused launch schemes are the launcher's own rule (its port states it); the page policy
+// answers with it for every web view.
+export { isRefusedLaunchUrl } from '../platform/urlLauncher.js';
 
 /** The only resources the app grants a page: what its calls and uploads need. */
 const GRANTED_RESOURCES: ReadonlySet<PermissionResource> = new Set<PermissionResource>(['CAMERA', 'MICROPHONE']);

@@ -2,7 +2,7 @@
 // Base64 text. A picture that cannot be had leaves the notification without one.
 import { platform } from '../process/appProcess.js';
 import { logDebugPrint } from '../storage/printer.js';
-import { encodeBase64 } from './base64.js';
+import { encodeBase64 } from '../shared/base64.js';
 import { looksLikeImage } from './imageSniffer.js';
 
 /** A byte-array bitmap, carried as the Base64 text of its bytes. */

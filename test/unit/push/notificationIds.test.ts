@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { encodeBase64 } from '../../../src/push/base64.js';
+import { encodeBase64 } from '../../../src/shared/base64.js';
 import { looksLikeImage } from '../../../src/push/imageSniffer.js';
 import { notificationHashCode } from '../../../src/push/notificationId.js';
 import { PNG_BYTES } from './support.js';

@@ -1,5 +1,5 @@
 // The file and download libraries pass bytes as base64 text across the native bridge.
-import { encodeBase64 } from '../../../../src/push/base64';
+import { encodeBase64 } from '../../../../src/shared/base64';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const VALUES = new Map([...ALPHABET].map((char, index) => [char, index]));

@@ -5,7 +5,7 @@
 import { getGenericPassword, setGenericPassword } from 'react-native-keychain';
 import { createMMKV, deleteMMKV, type MMKV } from 'react-native-mmkv';
 import type { KeyValueStore } from '../../../../src/platform/keyValueStore';
-import { encodeBase64 } from '../../../../src/push/base64';
+import { encodeBase64 } from '../../../../src/shared/base64';
 
 export const STORE_ID = 'lumivane-key-value';
 export const KEYCHAIN_SERVICE = 'com.lumivane.app.key-value-store';

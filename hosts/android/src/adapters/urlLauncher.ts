@@ -2,7 +2,7 @@
 // by Linking.openURL; the refused schemes never reach it. canOpenURL needs the <queries> entries
 // of the manifest (Android 11+) for the schemes the app asks about.
 import { Linking } from 'react-native';
-import { isRefusedLaunchUrl } from '../../../../src/bridge/pagePolicy';
+import { isRefusedLaunchUrl } from '../../../../src/platform/urlLauncher';
 import type { UrlLauncher } from '../../../../src/platform/urlLauncher';
 
 export class LinkingUrlLauncher implements UrlLauncher {

@@ -4,7 +4,7 @@
 // start in the main frame, kept in its closure) and the origin read in that document at the
 // moment of the call; replies and script results go back by request id, and a reply is taken only
 // by a document of the origin it is meant for.
-import { scriptStringLiteral } from '../../../../src/bridge/javascript';
+import { scriptStringLiteral } from '../../../../src/shared/scriptStringLiteral';
 import { PAGE_CALL_HANDLER } from '../../../../src/platform/webView';
 
 /** The message a page script posts through window.ReactNativeWebView. */
