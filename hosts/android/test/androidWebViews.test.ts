@@ -98,4 +98,11 @@ describe('Android web views', () => {
     expect(closed).toHaveBeenCalledWith(model.controller);
     expect(model.source).toBeUndefined();
   });
+
+  it("reports the page's console lines to onConsoleMessage", async () => {
+    const onConsoleMessage = jest.fn();
+    const { model } = setUp({ handlers: { onConsoleMessage } });
+    await post(model, { kind: 'console', id: 0, level: 'ERROR', message: 'Uncaught TypeError' });
+    expect(onConsoleMessage).toHaveBeenCalledWith(model.controller, { message: 'Uncaught TypeError', messageLevel: 'ERROR' });
+  });
 });

@@ -9,19 +9,25 @@ const TOKEN = 'a1b2c3';
 interface Page {
   window: { ReactNativeWebView: { postMessage(data: string): void }; lumivaneBridge?: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } };
   location: { origin: string };
+  console: Record<string, (...args: unknown[]) => void>;
+  printed: unknown[][];
   posted: string[];
   run(script: string): void;
 }
 
 function page(origin: string): Page {
   const posted: string[] = [];
+  const printed: unknown[][] = [];
+  const print = (...args: unknown[]) => void printed.push(args);
   const result: Page = {
     window: { ReactNativeWebView: { postMessage: (data: string) => void posted.push(data) } },
     location: { origin },
+    console: { log: print, info: print, warn: print, error: print, debug: print },
+    printed,
     posted,
     run(script) {
-      // The page's global scope: window and location, as injectJavaScript runs a script.
-      new Function('window', 'location', script)(result.window, result.location);
+      // The page's global scope: window, location and console, as injectJavaScript runs a script.
+      new Function('window', 'location', 'console', script)(result.window, result.location, result.console);
     },
   };
   result.run(documentStartScript(TOKEN));
@@ -87,5 +93,16 @@ describe('page scripts', () => {
     ['a __proto__ key', `{"__proto__":{"kind":"call"},"token":"${TOKEN}","id":1}`],
   ])('drops a page message with %s', (_name, data) => {
     expect(parsePageMessage(data, TOKEN)).toBeUndefined();
+  });
+
+  it("passes the page's console lines on with their level, and still prints them", () => {
+    const p = page(SITE);
+    p.console.warn!('low on', 3, 'slots');
+    p.console.log!('ready');
+    expect(p.posted.map((data) => parsePageMessage(data, TOKEN))).toEqual([
+      { kind: 'console', token: TOKEN, id: 0, level: 'WARNING', message: 'low on 3 slots' },
+      { kind: 'console', token: TOKEN, id: 0, level: 'LOG', message: 'ready' },
+    ]);
+    expect(p.printed).toEqual([['low on', 3, 'slots'], ['ready']]);
   });
 });

@@ -2,7 +2,7 @@
 // root component draws a <PortWebView> for its slot, which feeds the model the library's events
 // and gives it the library's ref. What the library lacks is built in JavaScript (script results,
 // handler replies, the caller's origin, the current URL and back state, a synchronous navigation
-// decision) or refused where only native code could do it safely (see README.md):
+// decision, console messages) or refused where only native code could do it safely (see README.md):
 // - windows: a window the page opens is offered to the core, which may hand it to another app;
 //   a web view for a window id is refused (closed at once), since it could not be bound to its opener;
 // - permissions: denied, as the library would grant camera and microphone to any origin;
@@ -96,6 +96,10 @@ export class WebViewModel {
   async received(data: string): Promise<void> {
     const message = parsePageMessage(data, this.token);
     if (!message) return;
+    if (message.kind === 'console') {
+      this.params.handlers.onConsoleMessage?.(this.controller, { message: message.message, messageLevel: message.level });
+      return;
+    }
     if (message.kind === 'result') {
       const pending = this.results.get(message.id);
       this.results.delete(message.id);

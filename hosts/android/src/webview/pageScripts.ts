@@ -10,7 +10,8 @@ import { PAGE_CALL_HANDLER } from '../../../../src/platform/webView';
 /** The message a page script posts through window.ReactNativeWebView. */
 export type PageMessage =
   | { kind: 'call'; token: string; id: number; handler: string; args: unknown[]; origin: string }
-  | { kind: 'result'; token: string; id: number; value?: unknown; error?: string; skipped?: boolean };
+  | { kind: 'result'; token: string; id: number; value?: unknown; error?: string; skipped?: boolean }
+  | { kind: 'console'; token: string; id: number; level: string; message: string };
 
 /** Injected before the page's own scripts, in the main frame only. */
 export function documentStartScript(token: string): string {
@@ -21,6 +22,17 @@ export function documentStartScript(token: string): string {
   var pending = {};
   var next = 1;
   function send(message) { message.token = token; post(JSON.stringify(message)); }
+  // The page's console lines, as a desktop web view reports them (the library has no console event).
+  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+    var original = console[level];
+    console[level] = function () {
+      try {
+        var text = Array.prototype.map.call(arguments, function (item) { return typeof item === 'string' ? item : String(item); }).join(' ');
+        send({ kind: 'console', id: 0, level: level === 'warn' ? 'WARNING' : level === 'error' ? 'ERROR' : level === 'debug' ? 'DEBUG' : 'LOG', message: text });
+      } catch (e) {}
+      return original.apply(console, arguments);
+    };
+  });
   Object.defineProperty(window, 'lumivaneBridge', { configurable: false, writable: false, value: Object.freeze({
     callHandler: function (handler) {
       var args = Array.prototype.slice.call(arguments, 1);
@@ -80,5 +92,6 @@ export function parsePageMessage(data: string, token: string): PageMessage | und
     return message as PageMessage;
   }
   if (message.kind === 'result') return message as PageMessage;
+  if (message.kind === 'console' && typeof message.level === 'string' && typeof message.message === 'string') return message as PageMessage;
   return undefined;
 }
