@@ -180,6 +180,19 @@ describe('the live screen', () => {
   });
 });
 
+describe('a page that floods the bridge', () => {
+  it('leaves the control page usable: the inspector keeps its bound and says how many it dropped', async () => {
+    await appPage().evaluate(`for (let i = 0; i < 1500; i++) post({ bridgeName: 'getDeviceInfo' })`);
+    await waitFor(async () => /\d+ dropped/.test((await control.textContent('#inspector-count')) ?? ''), 'the dropped count', 30_000);
+    expect(await control.locator('#inspector-list .entry').count()).toBeLessThanOrEqual(500);
+    // A control still answers while the flood's callbacks come in.
+    await control.click('[data-panel="phone-settings"] button:has-text("Cellular")');
+    await waitFor(() => running.phone.device!.deviceInfo.profile.connectivity.join() === 'mobile', 'the network to be cellular');
+    await control.click('[data-panel="phone-settings"] button:has-text("Wi-Fi")');
+    await waitFor(() => running.phone.device!.deviceInfo.profile.connectivity.join() === 'wifi', 'the network to be Wi-Fi');
+  });
+});
+
 describe('the phone settings panel', () => {
   it('shows the device state and changes it with a click', async () => {
     const network = control.locator('[data-panel="phone-settings"] .setting', { hasText: 'Network' });
