@@ -12,6 +12,7 @@ import { NodeClock } from '../hosts/node/clock.js';
 import { NodeConsole } from '../hosts/node/console.js';
 import { NodeFileSystem } from '../hosts/node/fileSystem.js';
 import { AppProcess } from '../src/process/appProcess.js';
+import { composeProcess } from '../src/app/composeProcess.js';
 import { createFakePlatform } from '../src/platform/testing/fakePlatform.js';
 import { FileLogger } from '../src/storage/fileLogger.js';
 import { logDebugPrint } from '../src/storage/printer.js';
@@ -31,7 +32,9 @@ function gc(): void {
 async function startApp(deviceRoot: string): Promise<FileLogger> {
   await AppProcess.lastStarted?.stop();
   // A release-build console: the figures are those of the file path, not of a terminal.
-  AppProcess.start(createFakePlatform({ fileSystem: new NodeFileSystem({ deviceRoot }), clock: new NodeClock(), console: new NodeConsole(false) }));
+  composeProcess(
+    AppProcess.start(createFakePlatform({ fileSystem: new NodeFileSystem({ deviceRoot }), clock: new NodeClock(), console: new NodeConsole(false) })),
+  );
   return FileLogger.singleton;
 }
 

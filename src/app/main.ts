@@ -5,7 +5,6 @@
 import { Config, ConfigRecordError } from '../config/config.js';
 import { getCustomConfig } from '../config/getCustomConfig.js';
 import { APIService } from '../network/apiService.js';
-import { LumivaneAPIClient } from '../network/lumivaneAPIClient.js';
 import type { ErrorReportingOptions } from '../platform/errorReporting.js';
 import type { LocalizationConfig } from '../platform/localization.js';
 import type { Platform } from '../platform/platform.js';
@@ -18,6 +17,7 @@ import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { SystemUtil } from '../system/systemUtil.js';
 import { AppProcess } from '../process/appProcess.js';
+import { composeProcess, createAPIClient } from './composeProcess.js';
 import { NativeCallTimeoutError, StartupError } from './startupError.js';
 import { runStep, withTimeout } from './startupStep.js';
 import { showWrapperApp } from './wrapperApp.js';
@@ -47,7 +47,7 @@ export const SYSTEM_BAR_STYLE: SystemBarStyle = {
 
 /** Logs the app's version text ("AppInfo : " + package/version(build)). */
 export async function showAppVersionInfo(): Promise<void> {
-  logDebugPrint('AppInfo : ' + (await SystemUtil.getAppVersionInfo()));
+  logDebugPrint('AppInfo : ' + (await SystemUtil.instance.getAppVersionInfo()));
 }
 
 /**
@@ -56,7 +56,7 @@ export async function showAppVersionInfo(): Promise<void> {
  * the splash screen (which stays up) and printed on the console.
  */
 export async function main(platform: Platform): Promise<AppProcess> {
-  const appProcess = AppProcess.start(platform);
+  const appProcess = composeProcess(AppProcess.start(platform));
   try {
     await startUp(platform, appProcess);
   } catch (error) {
@@ -79,58 +79,58 @@ async function startUp(platform: Platform, appProcess: AppProcess): Promise<void
   const phase = appProcess.phase;
 
   // 1. Keep the native splash screen up; the web view stack removes it once the page is shown.
-  await runStep(1, 'keeping the splash screen up', () => platform.splashScreen.preserve());
+  await runStep(platform, 1, 'keeping the splash screen up', () => platform.splashScreen.preserve());
 
   // 2. Console only: the file logger is not ready yet, and the phase is a build fact, not a log event.
   platform.console.print('phase : ' + phase);
 
-  await runStep(3, 'initialising localisation', () => platform.localization.ensureInitialized());
-  await runStep(4, 'initialising the download manager', () => platform.downloads.initialize({ debug: true, ignoreSsl: false }));
+  await runStep(platform, 3, 'initialising localisation', () => platform.localization.ensureInitialized());
+  await runStep(platform, 4, 'initialising the download manager', () => platform.downloads.initialize({ debug: true, ignoreSsl: false }));
   appProcess.onStop('the download manager', () => platform.downloads.dispose());
-  await runStep(5, 'opening the key-value store', () => platform.keyValueStore.init());
-  await runStep(6, 'setting the system bars', () => platform.systemChrome.setSystemUIOverlayStyle(SYSTEM_BAR_STYLE));
+  await runStep(platform, 5, 'opening the key-value store', () => platform.keyValueStore.init());
+  await runStep(platform, 6, 'setting the system bars', () => platform.systemChrome.setSystemUIOverlayStyle(SYSTEM_BAR_STYLE));
 
   if (phase !== PRODUCTION) {
-    await runStep(7, 'waiting for the file logger', () => FileLogger.singleton.ready);
+    await runStep(platform, 7, 'waiting for the file logger', () => FileLogger.singleton.ready);
   }
 
-  const flavor = await runStep(8, `reading the run flavour ("${GET_FLAVOR_METHOD}" on the "${FLAVOR_CHANNEL}" channel)`, readFlavor);
+  const flavor = await runStep(platform, 8, `reading the run flavour ("${GET_FLAVOR_METHOD}" on the "${FLAVOR_CHANNEL}" channel)`, () => readFlavor(platform));
   appProcess.flavor = flavor;
   logDebugPrint('----------------------- flavor ' + flavor + ' start! ----------------------- ');
 
-  await runStep(9, 'building the environment', () => buildEnvironment(flavor));
+  await runStep(platform, 9, 'building the environment', () => buildEnvironment(flavor));
 
-  await runStep(10, 'initialising push messaging', () => platform.pushMessaging.initializeApp(platform.buildSettings.firebaseOptions));
+  await runStep(platform, 10, 'initialising push messaging', () => platform.pushMessaging.initializeApp(platform.buildSettings.firebaseOptions));
 
   // 11. Both run on while start-up continues; their own failures are logged, never unhandled.
   startWithoutWaiting('initFCM', initFCM);
   startWithoutWaiting('initNotification', initNotification);
 
-  await runStep(12, 'waiting for the push notification manager', () => PushNotificationManager.singleton.ready);
+  await runStep(platform, 12, 'waiting for the push notification manager', () => PushNotificationManager.singleton.ready);
 
-  await runStep(13, 'initialising the Kakao SDK', () =>
+  await runStep(platform, 13, 'initialising the Kakao SDK', () =>
     platform.kakao.init({ nativeAppKey: Config.instance.kakaoNativeAppkey, customScheme: Config.instance.appScheme }),
   );
 
   if (flavor !== PRODUCTION) {
     startWithoutWaiting('showAppVersionInfo', showAppVersionInfo);
-    await runStep(14, 'switching web content debugging on', () => platform.webViews.setWebContentsDebuggingEnabled(true));
+    await runStep(platform, 14, 'switching web content debugging on', () => platform.webViews.setWebContentsDebuggingEnabled(true));
   }
 
-  await runStep(15, 'installing the API client', () => APIService.instance.install(new LumivaneAPIClient()));
+  await runStep(platform, 15, 'installing the API client', () => APIService.instance.install(createAPIClient(appProcess)));
 
   logDebugPrint('launchByNotification : ' + String(appProcess.launchByNotification));
 
   // Closing a client that never started does nothing, so this holds whatever step 17 reaches.
   appProcess.onStop('the error-reporting client', () => platform.errorReporting.close());
-  await runStep(17, 'starting error reporting and showing the app', () =>
+  await runStep(platform, 17, 'starting error reporting and showing the app', () =>
     platform.errorReporting.init(errorReportingOptions(platform, phase), () => runApp(platform)),
   );
 }
 
-async function readFlavor(): Promise<string> {
-  const { nativeChannels } = AppProcess.current.platform;
+async function readFlavor({ nativeChannels, clock }: Platform): Promise<string> {
   const answer = await withTimeout(
+    clock,
     nativeChannels.channel(FLAVOR_CHANNEL).invokeMethod(GET_FLAVOR_METHOD),
     FLAVOR_ANSWER_TIMEOUT_MS,
     () => new NativeCallTimeoutError(FLAVOR_CHANNEL, GET_FLAVOR_METHOD, FLAVOR_ANSWER_TIMEOUT_MS),

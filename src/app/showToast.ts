@@ -1,6 +1,5 @@
 // The short bottom toast of the app: white text of size 16 on black at 80 % opacity.
-import type { ToastOptions } from '../platform/screens.js';
-import { platform } from '../process/appProcess.js';
+import type { ToastOptions, ToastService } from '../platform/screens.js';
 
 export const TOAST_OPTIONS: Readonly<ToastOptions> = {
   gravity: 'bottom',
@@ -10,6 +9,6 @@ export const TOAST_OPTIONS: Readonly<ToastOptions> = {
   timeInSecForIosWeb: 2,
 };
 
-export function showToast(message: string): void {
-  platform().toast.showToast(message, { ...TOAST_OPTIONS });
+export function showToast(toast: ToastService, message: string): void {
+  toast.showToast(message, { ...TOAST_OPTIONS });
 }

@@ -1,6 +1,8 @@
 // Sign in with Apple as a web flow: Apple's authorisation page in a popup web view, whose
 // redirect page leads to an "intent://" URL carrying the id token.
-import { AppProcess, platform } from '../process/appProcess.js';
+import { AppProcess } from '../process/appProcess.js';
+import type { AppleSignInSettings } from '../platform/buildSettings.js';
+import type { DeviceInfoServices } from '../platform/deviceInfo.js';
 import { encodeQuery } from './queryEncoding.js';
 import { AuthType } from './authType.js';
 import { SignInCancelException, SignInModule } from './signInModule.js';
@@ -19,14 +21,13 @@ function rowOf(table: Readonly<Record<string, string>>, flavor: string): string 
 }
 
 /** The Apple service identifier of the run flavour, or undefined when the flavour has no row. */
-export function appleServiceId(flavor: string): string | undefined {
-  return rowOf(platform().buildSettings.apple.serviceIds, flavor);
+export function appleServiceId(apple: AppleSignInSettings, flavor: string): string | undefined {
+  return rowOf(apple.serviceIds, flavor);
 }
 
 /** Apple's authorisation URL for the run flavour; fails for a flavour outside the tables. */
-export function appleAuthorizationUrl(flavor: string): string {
-  const apple = platform().buildSettings.apple;
-  const serviceId = appleServiceId(flavor);
+export function appleAuthorizationUrl(apple: AppleSignInSettings, flavor: string): string {
+  const serviceId = appleServiceId(apple, flavor);
   const webHost = rowOf(apple.webHosts, flavor);
   if (serviceId === undefined || webHost === undefined) {
     throw new Error(`Sign in with Apple has no service identifier or web host for the run flavour "${flavor}": add it to the build settings' apple tables.`);
@@ -47,7 +48,11 @@ function isTextMap(value: unknown): value is Record<string, string> {
 }
 
 export class AppleSignInModule extends SignInModule {
-  constructor(private readonly showPopup: ShowPopup) {
+  constructor(
+    private readonly showPopup: ShowPopup,
+    private readonly apple: AppleSignInSettings,
+    private readonly device: Pick<DeviceInfoServices, 'packageInfo'>,
+  ) {
     super(AuthType.apple);
   }
 
@@ -56,7 +61,7 @@ export class AppleSignInModule extends SignInModule {
   }
 
   async _android(): Promise<string | undefined> {
-    const url = appleAuthorizationUrl(AppProcess.current.flavor);
+    const url = appleAuthorizationUrl(this.apple, AppProcess.current.flavor);
     const parameters: unknown = await this.showPopup(url);
     if (!isTextMap(parameters)) throw new SignInCancelException();
     const idToken = parameters['id_token'];
@@ -64,6 +69,6 @@ export class AppleSignInModule extends SignInModule {
   }
 
   override async getClientAppKey(): Promise<string> {
-    return appleServiceId(AppProcess.current.flavor) ?? (await platform().device.packageInfo()).packageName;
+    return appleServiceId(this.apple, AppProcess.current.flavor) ?? (await this.device.packageInfo()).packageName;
   }
 }

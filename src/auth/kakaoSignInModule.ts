@@ -1,7 +1,6 @@
 // Kakao: KakaoTalk when it is installed, the Kakao account login otherwise or when KakaoTalk fails.
-import { platform } from '../process/appProcess.js';
 import { Config } from '../config/config.js';
-import { PlatformException, type KakaoOAuthToken } from '../platform/signIn.js';
+import { PlatformException, type KakaoOAuthToken, type KakaoSdk } from '../platform/signIn.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { AuthType } from './authType.js';
 import { SignInCancelException, SignInModule } from './signInModule.js';
@@ -11,16 +10,15 @@ function isCancel(error: unknown): boolean {
 }
 
 export class KakaoSignInModule extends SignInModule {
-  constructor() {
+  constructor(private readonly kakao: KakaoSdk) {
     super(AuthType.kakao);
   }
 
   override async signIn(): Promise<string | undefined> {
-    const kakao = platform().kakao;
-    if (!(await kakao.isKakaoTalkInstalled())) return this._loginWithKakaoAccount();
+    if (!(await this.kakao.isKakaoTalkInstalled())) return this._loginWithKakaoAccount();
     let token: KakaoOAuthToken;
     try {
-      token = await kakao.loginWithKakaoTalk();
+      token = await this.kakao.loginWithKakaoTalk();
     } catch (error) {
       if (isCancel(error)) {
         logDebugPrint('kakao login CANCELED');
@@ -35,7 +33,7 @@ export class KakaoSignInModule extends SignInModule {
   async _loginWithKakaoAccount(): Promise<string | undefined> {
     let token: KakaoOAuthToken;
     try {
-      token = await platform().kakao.loginWithKakaoAccount();
+      token = await this.kakao.loginWithKakaoAccount();
     } catch (error) {
       if (isCancel(error)) throw new SignInCancelException();
       throw error;
@@ -45,9 +43,7 @@ export class KakaoSignInModule extends SignInModule {
 
   _onSuccessKaKaoLogin(token: KakaoOAuthToken): string {
     // The token manager keeps the token for the SDK's own use; sign-in does not wait for it.
-    platform()
-      .kakao.setToken(token)
-      .catch((error: unknown) => logDebugPrint('kakao token manager ' + String(error)));
+    this.kakao.setToken(token).catch((error: unknown) => logDebugPrint('kakao token manager ' + String(error)));
     return token.accessToken;
   }
 

@@ -1,7 +1,6 @@
 // Naver: the SDK's login, then its current access token.
-import { platform } from '../process/appProcess.js';
 import { Config } from '../config/config.js';
-import type { NaverLoginResult } from '../platform/signIn.js';
+import type { NaverLoginResult, NaverSdk } from '../platform/signIn.js';
 import { maskSecret } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { AuthType } from './authType.js';
@@ -15,12 +14,12 @@ export function naverResultText(result: NaverLoginResult): string {
 }
 
 export class NaverSignInModule extends SignInModule {
-  constructor() {
+  constructor(private readonly naver: NaverSdk) {
     super(AuthType.naver);
   }
 
   override async signIn(): Promise<string | undefined> {
-    const result = await platform().naver.logIn();
+    const result = await this.naver.logIn();
     switch (result.status) {
       case 'loggedIn':
         logDebugPrint('네이버 result : ' + naverResultText(result));
@@ -35,7 +34,7 @@ export class NaverSignInModule extends SignInModule {
   }
 
   async _onSuccessNaverLogin(): Promise<string> {
-    const token = await platform().naver.currentAccessToken();
+    const token = await this.naver.currentAccessToken();
     return token.accessToken;
   }
 

@@ -9,7 +9,7 @@ import { evaluateJavascript } from './javascript.js';
 export async function sendDeviceInfo(controller: WebViewController): Promise<void> {
   let json: string;
   try {
-    json = JSON.stringify(await SystemUtil.deviceInfo());
+    json = JSON.stringify(await SystemUtil.instance.deviceInfo());
   } catch (error) {
     logDebugPrint('getDeviceInfo error ' + (error instanceof Error ? error.message : String(error)));
     return;

@@ -30,7 +30,7 @@ export class APIService {
 
   private get client(): APIClientInterface {
     if (!this._interface.hasValue) {
-      throw new Error('APIService is used before start-up installed its client: call APIService.instance.install(new LumivaneAPIClient()) first.');
+      throw new Error('APIService is used before start-up installed its client: call APIService.instance.install(createAPIClient(process)) first.');
     }
     return this._interface.get();
   }

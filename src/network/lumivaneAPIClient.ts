@@ -1,16 +1,18 @@
 // The service's REST API on its two servers: the identity server (token exchange, one-time key)
 // and the API server (push device, payments). The one home of the wire format.
-import { platform } from '../process/appProcess.js';
 import { parseUri } from '../shared/uri.js';
 import { Config } from '../config/config.js';
 import type { PurchaseDetails } from '../platform/billing.js';
-import type { HeaderList, HttpClient, HttpResponse } from '../platform/http.js';
+import type { Clock } from '../platform/clock.js';
+import type { ErrorReporting } from '../platform/errorReporting.js';
+import type { HeaderList, Http, HttpClient, HttpResponse } from '../platform/http.js';
+import type { PushMessaging } from '../platform/pushMessaging.js';
 import { maskCredentials, maskSecret } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
-import { SystemUtil } from '../system/systemUtil.js';
+import type { SystemUtil } from '../system/systemUtil.js';
 import { APIClientInterface, type LoginResultCallback } from './apiClientInterface.js';
 import { maskedHeaderText } from './headerList.js';
-import { readLoginValue, storeTemporaryLoginInfo, updateAccessToken } from './loginSessionStore.js';
+import type { LoginSessionStore } from './loginSessionStore.js';
 import { reportAndLogError } from './reportError.js';
 
 export const PATH_AUTH_TOKEN = '/v1/auth/token';
@@ -59,15 +61,29 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** What the REST client uses: the network, error reporting, the push token, the clock, the device values and the stored session. */
+export interface APIClientServices {
+  readonly http: Http;
+  readonly errorReporting: ErrorReporting;
+  readonly pushMessaging: PushMessaging;
+  readonly clock: Clock;
+  readonly systemUtil: SystemUtil;
+  readonly session: LoginSessionStore;
+}
+
 export class LumivaneAPIClient extends APIClientInterface {
+  constructor(private readonly services: APIClientServices) {
+    super();
+  }
+
   /** A new client instrumented by the error-reporting service; closed by the call that made it. */
   _getClient(): HttpClient {
-    return platform().errorReporting.createInstrumentedClient();
+    return this.services.errorReporting.createInstrumentedClient();
   }
 
   /** Send through a one-shot plain client. */
   private async _postOnce(url: string, headers: HeaderList, body: string): Promise<HttpResponse> {
-    const client = platform().http.createClient();
+    const client = this.services.http.createClient();
     try {
       return await client.send({ method: 'POST', url, headers, body });
     } finally {
@@ -77,8 +93,8 @@ export class LumivaneAPIClient extends APIClientInterface {
 
   /** Headers of the identity server. */
   async getXAPIHeader(): Promise<HeaderList> {
-    const agentPlatform = await SystemUtil.getAgentPlatform();
-    const appVersion = await SystemUtil.getAppVersion();
+    const agentPlatform = await this.services.systemUtil.getAgentPlatform();
+    const appVersion = await this.services.systemUtil.getAppVersion();
     return [
       ['Content-Type', 'application/json'],
       ['X-API-Key', Config.instance.apiKey],
@@ -93,9 +109,9 @@ export class LumivaneAPIClient extends APIClientInterface {
    * (read after the agent values), else `accessToken`, else the text null.
    */
   async getAPIHeader(accessToken?: string): Promise<HeaderList> {
-    const agentPlatform = await SystemUtil.getAgentPlatform();
-    const appVersion = await SystemUtil.getAppVersion();
-    const stored = readLoginValue('accessToken');
+    const agentPlatform = await this.services.systemUtil.getAgentPlatform();
+    const appVersion = await this.services.systemUtil.getAppVersion();
+    const stored = this.services.session.readLoginValue('accessToken');
     return apiHeader(stored ?? accessToken ?? 'null', agentPlatform, appVersion);
   }
 
@@ -117,17 +133,17 @@ export class LumivaneAPIClient extends APIClientInterface {
         if (typeof accessToken !== 'string') {
           throw new Error('sendOAuthToken: the token answer has no string "accessToken"; nothing is stored and the page is not answered.');
         }
-        updateAccessToken(accessToken);
+        this.services.session.updateAccessToken(accessToken);
         void this.updateFCMToken(accessToken);
         resultCallback({ statusCode: 200, body: response.body });
       } else {
-        storeTemporaryLoginInfo(appId, token, socialType);
+        this.services.session.storeTemporaryLoginInfo(appId, token, socialType);
         parseServerBody('sendOAuthToken', response.statusCode, response.body);
         resultCallback({ statusCode: response.statusCode, body: response.body });
         logDebugPrint('Failed to load data: ' + response.statusCode);
       }
     } catch (error) {
-      await reportAndLogError(error);
+      await reportAndLogError(this.services.errorReporting, error);
     } finally {
       client.close();
     }
@@ -136,11 +152,11 @@ export class LumivaneAPIClient extends APIClientInterface {
   async updateFCMToken(accessToken: string): Promise<void> {
     let client: HttpClient | undefined;
     try {
-      const fcmToken = await platform().pushMessaging.getToken();
+      const fcmToken = await this.services.pushMessaging.getToken();
       if (!fcmToken) return;
-      const devicePlatform = await SystemUtil.getPlatform();
-      const deviceId = await SystemUtil.getDeviceId();
-      const lastUpdatedAt = String(Math.trunc(platform().clock.nowMicros() / 1000));
+      const devicePlatform = await this.services.systemUtil.getPlatform();
+      const deviceId = await this.services.systemUtil.getDeviceId();
+      const lastUpdatedAt = String(Math.trunc(this.services.clock.nowMicros() / 1000));
       client = this._getClient();
       const body = JSON.stringify({ platform: devicePlatform, deviceId, fcmToken, lastUpdatedAt });
       logDebugPrint('fcmToken data ' + maskCredentials(body));
@@ -152,14 +168,14 @@ export class LumivaneAPIClient extends APIClientInterface {
       if (response.statusCode !== 200) throw new Error('Failed to updateFCMToken: ' + response.statusCode);
       logDebugPrint('Success update fcmToken');
     } catch (error) {
-      await reportAndLogError(error);
+      await reportAndLogError(this.services.errorReporting, error);
     } finally {
       client?.close();
     }
   }
 
   async generateOTK(): Promise<HttpResponse> {
-    const accessToken = readLoginValue('accessToken');
+    const accessToken = this.services.session.readLoginValue('accessToken');
     const headers = await this.getXAPIHeader();
     const body = JSON.stringify({ accessToken: accessToken ?? null });
     logDebugPrint('generateOTK body : {accessToken: ' + (accessToken === undefined ? 'null' : maskSecret(accessToken)) + '}');
@@ -169,10 +185,10 @@ export class LumivaneAPIClient extends APIClientInterface {
   async deleteDevice(): Promise<void> {
     // Read once: sign-out clears the store right after starting this call, and the request must
     // still carry the token of the session being closed.
-    const accessToken = readLoginValue('accessToken');
+    const accessToken = this.services.session.readLoginValue('accessToken');
     if (accessToken === undefined) return;
-    const headers = apiHeader(accessToken, await SystemUtil.getAgentPlatform(), await SystemUtil.getAppVersion());
-    const fcmToken = await platform().pushMessaging.getToken();
+    const headers = apiHeader(accessToken, await this.services.systemUtil.getAgentPlatform(), await this.services.systemUtil.getAppVersion());
+    const fcmToken = await this.services.pushMessaging.getToken();
     if (!fcmToken) return;
     const response = await this._postOnce(endpoint(Config.instance.apiBaseUrl, PATH_DEVICE_DELETE), headers, JSON.stringify({ fcmToken }));
     logDebugPrint('deleteDevice status ' + response.statusCode);
@@ -190,7 +206,7 @@ export class LumivaneAPIClient extends APIClientInterface {
       logDebugPrint('verify data ' + maskCredentials(body));
       return await client.send({ method: 'POST', url: endpoint(Config.instance.apiBaseUrl, verifyPaymentPath(paymentId)), headers, body });
     } catch (error) {
-      await reportAndLogError(error);
+      await reportAndLogError(this.services.errorReporting, error);
       return undefined;
     } finally {
       client.close();
@@ -206,7 +222,7 @@ export class LumivaneAPIClient extends APIClientInterface {
       logDebugPrint('chargeConfirm data ' + maskCredentials(body));
       return await this._postOnce(endpoint(Config.instance.apiBaseUrl, PATH_WALLET_CHARGE_CONFIRM), headers, body);
     } catch (error) {
-      await reportAndLogError(error);
+      await reportAndLogError(this.services.errorReporting, error);
       return undefined;
     }
   }

@@ -1,6 +1,6 @@
 // The one way an API call reports a failure: to the error-reporting service with its stack
 // trace, waiting for that, then the log line "error " and the error's text.
-import { platform } from '../process/appProcess.js';
+import type { ErrorReporting } from '../platform/errorReporting.js';
 import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 
@@ -12,9 +12,9 @@ export function stackTraceOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-export async function reportAndLogError(error: unknown): Promise<void> {
+export async function reportAndLogError(errorReporting: ErrorReporting, error: unknown): Promise<void> {
   try {
-    await platform().errorReporting.captureException(error, stackTraceOf(error));
+    await errorReporting.captureException(error, stackTraceOf(error));
   } catch (reportFailure) {
     // The report is lost, but the failure itself must still reach the log.
     logDebugPrint('error reporting failed ' + errorText(reportFailure));

@@ -4,16 +4,18 @@
 // payment id it carries, finished with the store only after the server confirmed or refused it
 // for good, and the store's unfinished purchases are taken up again at every start and whenever
 // the store connection comes back.
-import { AppProcess, platform } from '../process/appProcess.js';
 import { callbackScript, createErrorCallbackParam, createSuccessCallbackParam } from '../bridge/callbackParams.js';
 import { PURCHASE_CANCELED_SCRIPT } from '../bridge/fixedScripts.js';
 import { scriptTargetOptions } from '../bridge/pagePolicy.js';
-import { APIService } from '../network/apiService.js';
+import type { APIService } from '../network/apiService.js';
 import type { Billing, PurchaseDetails } from '../platform/billing.js';
+import type { ErrorReporting } from '../platform/errorReporting.js';
+import type { KeyValueStore } from '../platform/keyValueStore.js';
 import type { Subscription } from '../platform/pushMessaging.js';
 import type { WebViewController } from '../platform/webView.js';
 import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
+import { provided, serviceName } from '../process/provided.js';
 import { PaymentInfo } from './paymentInfo.js';
 
 /** What the manager uses of a server answer: its status code and body text. */
@@ -36,8 +38,19 @@ export const PAYMENT_INFO_KEY = 'paymentInfo';
 const BRIDGE_NAME = 'openZindlePackPayment';
 const SINGLETON_KEY = 'InAppPurchaseManager';
 
+/** What the manager uses: the store, the REST API, the key-value store of the pending record and error reporting. */
+export interface PurchaseServices {
+  readonly billing: Billing;
+  readonly api: APIService;
+  readonly keyValueStore: KeyValueStore;
+  readonly errorReporting: ErrorReporting;
+}
+
+/** The process's purchase manager, by name. */
+export const IN_APP_PURCHASE_MANAGER = serviceName<InAppPurchaseManager>(SINGLETON_KEY);
+
 export class InAppPurchaseManager {
-  /** The store client, fetched once when the manager is made. */
+  /** The store client, given when the manager is made. */
   private readonly _store: Billing;
   _subscription: Subscription | undefined;
   /** The web view whose page receives the purchase callbacks: the most recently created one with a bridge. */
@@ -55,20 +68,16 @@ export class InAppPurchaseManager {
   /** Purchases finished with the store in this run: an owned-purchases answer listed before that is out of date for them. */
   private readonly _finished = new Set<string>();
 
-  private constructor() {
-    this._store = platform().billing;
+  constructor(private readonly services: PurchaseServices) {
+    this._store = services.billing;
   }
 
   static get singleton(): InAppPurchaseManager {
-    return AppProcess.current.singleton(SINGLETON_KEY, () => InAppPurchaseManager._internal());
+    return provided(IN_APP_PURCHASE_MANAGER);
   }
 
   static get _singleton(): InAppPurchaseManager {
     return InAppPurchaseManager.singleton;
-  }
-
-  private static _internal(): InAppPurchaseManager {
-    return new InAppPurchaseManager();
   }
 
   /** The process stops: the store's purchase updates and connection are no longer heard. */
@@ -89,17 +98,18 @@ export class InAppPurchaseManager {
   ): void {
     const reportSuccess: SuccessReporter = (paymentId, statusCode, body) => {
       logDebugPrint('InAppPurchaseManager _listenToPurchaseUpdated onSuccess');
-      detach(onSuccess(paymentId, statusCode, body), 'onSuccessPurchase');
+      detach(this.services.errorReporting, onSuccess(paymentId, statusCode, body), 'onSuccessPurchase');
     };
     const reportError: ErrorReporter = (response, paymentId) => {
       logDebugPrint('InAppPurchaseManager _listenToPurchaseUpdated onError');
-      detach(onError(response, paymentId), 'onErrorPurchase');
+      detach(this.services.errorReporting, onError(response, paymentId), 'onErrorPurchase');
     };
 
     // Two live subscriptions would handle (and report) every update twice.
     this._subscription?.cancel();
     this._subscription = undefined;
-    this._takeUpUnfinished = () => detach(this.finishUnfinishedPurchases(reportSuccess, reportError), 'finishUnfinishedPurchases');
+    this._takeUpUnfinished = () =>
+      detach(this.services.errorReporting, this.finishUnfinishedPurchases(reportSuccess, reportError), 'finishUnfinishedPurchases');
     this._connectionSubscription?.cancel();
     this._connectionSubscription = this._store.connectionStream({
       onData: (connected) => {
@@ -109,7 +119,7 @@ export class InAppPurchaseManager {
     });
     const subscription = this._store.purchaseStream({
       onData: (purchases) => {
-        detach(this._listenToPurchaseUpdated(purchases, reportSuccess, reportError), '_listenToPurchaseUpdated');
+        detach(this.services.errorReporting, this._listenToPurchaseUpdated(purchases, reportSuccess, reportError), '_listenToPurchaseUpdated');
       },
       onError: (error) => {
         this._notifyLoading(true);
@@ -150,7 +160,7 @@ export class InAppPurchaseManager {
         await this._handlePurchaseUpdate(purchase, onSuccess, onError);
       } catch (error) {
         logDebugPrint(`finishUnfinishedPurchases error ${errorText(error)}`);
-        await reportError(error);
+        await captureError(this.services.errorReporting, error);
       }
     }
   }
@@ -172,7 +182,7 @@ export class InAppPurchaseManager {
       logDebugPrint(`purchaseItem refused: payment ${this._inFlight} is on its way, ${paymentId} is not started`);
       await this._runInPage(PURCHASE_CANCELED_SCRIPT).catch(async (error: unknown) => {
         logDebugPrint(`purchaseItem refusal error ${errorText(error)}`);
-        await reportError(error);
+        await captureError(this.services.errorReporting, error);
       });
       return;
     }
@@ -184,7 +194,7 @@ export class InAppPurchaseManager {
       opened = await this._openPurchaseFlow(productId, paymentId);
     } catch (error) {
       logDebugPrint(`purchaseItem error ${errorText(error)}`);
-      await reportError(error);
+      await captureError(this.services.errorReporting, error);
     } finally {
       // No sheet: nothing is on its way and no outcome will come.
       if (!opened) this._answered(paymentId);
@@ -295,8 +305,8 @@ export class InAppPurchaseManager {
     const unasked = (outcome: string): void => {
       const message = `Purchase ${purchase.purchaseID ?? 'null'} of payment ${paymentId}, which no page is waiting for: ${outcome}`;
       logDebugPrint(maskCredentials(message));
-      platform()
-        .errorReporting.captureMessage(maskCredentials(message))
+      this.services.errorReporting
+        .captureMessage(maskCredentials(message))
         .catch((error: unknown) => logDebugPrint(`captureMessage error ${errorText(error)}`));
     };
     return {
@@ -355,11 +365,11 @@ export class InAppPurchaseManager {
   }
 
   _verifyPayment(paymentId: string, purchase: PurchaseDetails): Promise<PurchaseApiResponse | undefined> {
-    return APIService.instance.verifyPayment(paymentId, purchase);
+    return this.services.api.verifyPayment(paymentId, purchase);
   }
 
   _chargeConfirmPayment(paymentId: string): Promise<PurchaseApiResponse | undefined> {
-    return APIService.instance.chargeConfirmPayment(paymentId);
+    return this.services.api.chargeConfirmPayment(paymentId);
   }
 
   /** Consumes the purchase with the store, then completes it when the store still asks for that. */
@@ -371,12 +381,12 @@ export class InAppPurchaseManager {
 
   /** Replaces any earlier pending record. */
   writePendingPaymentInformation(record: PaymentInfo): void {
-    platform().keyValueStore.setString(PAYMENT_INFO_KEY, record.toJSON());
+    this.services.keyValueStore.setString(PAYMENT_INFO_KEY, record.toJSON());
   }
 
   /** The pending record; an absent, empty or unreadable value means none. */
   getPaymentInformation(): PaymentInfo | undefined {
-    const stored = platform().keyValueStore.getString(PAYMENT_INFO_KEY);
+    const stored = this.services.keyValueStore.getString(PAYMENT_INFO_KEY);
     if (stored === undefined || stored === '') return undefined;
     try {
       return PaymentInfo.fromJson(stored);
@@ -388,7 +398,7 @@ export class InAppPurchaseManager {
 
   removePaymentInformation(): void {
     logDebugPrint('removePaymentInformation');
-    platform().keyValueStore.setString(PAYMENT_INFO_KEY, '');
+    this.services.keyValueStore.setString(PAYMENT_INFO_KEY, '');
   }
 
   /** Answers the page with the confirmation body; the payment's record goes and the overlay hides in every case. */
@@ -400,7 +410,10 @@ export class InAppPurchaseManager {
       } catch (cause) {
         // The body would be pasted into a script: without valid JSON no callback is run.
         logDebugPrint(`onPurchase success result is not JSON ${maskCredentials(body)}`);
-        await reportError(new Error(`The charge confirmation of payment ${paymentId} answered a body that is not JSON; the page got no callback.`, { cause }));
+        await captureError(
+          this.services.errorReporting,
+          new Error(`The charge confirmation of payment ${paymentId} answered a body that is not JSON; the page got no callback.`, { cause }),
+        );
         return;
       }
       logDebugPrint(`onPurchase success result ${maskCredentials(param)}`);
@@ -418,7 +431,7 @@ export class InAppPurchaseManager {
    */
   async onErrorPurchase(response: PurchaseApiResponse | undefined, paymentId?: string): Promise<void> {
     try {
-      const param = response === undefined ? undefined : await errorParamOf(response);
+      const param = response === undefined ? undefined : await errorParamOf(this.services.errorReporting, response);
       if (param === undefined) {
         logDebugPrint(`onPurchase error(maybe user canceled) : ${CANCELED_CALLBACK_JSON}`);
         await this._runInPage(PURCHASE_CANCELED_SCRIPT);
@@ -501,12 +514,13 @@ function isJsonObject(body: string): boolean {
 const CANCELED_CALLBACK_JSON = PURCHASE_CANCELED_SCRIPT.replace(/^appBridge\.callback\(/, '').replace(/\);$/, '');
 
 /** The error callback parameter, or undefined (logged and reported) when the body is not JSON. */
-async function errorParamOf(response: PurchaseApiResponse): Promise<string | undefined> {
+async function errorParamOf(errorReporting: ErrorReporting, response: PurchaseApiResponse): Promise<string | undefined> {
   try {
     return createErrorCallbackParam(BRIDGE_NAME, response.statusCode, response.body);
   } catch (cause) {
     logDebugPrint(`onPurchase failed result is not JSON ${response.statusCode} ${maskCredentials(response.body)}`);
-    await reportError(
+    await captureError(
+      errorReporting,
       new Error(
         `A purchase request answered status ${response.statusCode} with a body the page cannot be given (${errorText(cause)}); the page gets the cancel callback.`,
         { cause },
@@ -517,19 +531,19 @@ async function errorParamOf(response: PurchaseApiResponse): Promise<string | und
 }
 
 /** Reports to the error-reporting service; a failing report is only logged. */
-async function reportError(error: unknown): Promise<void> {
+async function captureError(errorReporting: ErrorReporting, error: unknown): Promise<void> {
   try {
-    await platform().errorReporting.captureException(error, error instanceof Error ? error.stack : undefined);
+    await errorReporting.captureException(error, error instanceof Error ? error.stack : undefined);
   } catch (reportFailure) {
     logDebugPrint(`error report failed ${errorText(reportFailure)}`);
   }
 }
 
 /** Work started without waiting: its failure is logged and reported instead of being lost. */
-function detach(work: Promise<unknown>, label: string): void {
+function detach(errorReporting: ErrorReporting, work: Promise<unknown>, label: string): void {
   work.catch((error: unknown) => {
     logDebugPrint(`${label} error ${errorText(error)}`);
-    void reportError(error);
+    void captureError(errorReporting, error);
   });
 }
 

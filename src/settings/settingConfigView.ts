@@ -60,7 +60,7 @@ export class SettingConfigViewState extends State<SettingConfigView> {
 
   override initState(): void {
     this.phaseLabel = Config.instance.type;
-    void SystemUtil.getAppVersionInfo().then((version) => {
+    void SystemUtil.instance.getAppVersionInfo().then((version) => {
       this.setState(() => {
         this.versionText = version;
       });

@@ -6,13 +6,19 @@
 // jsonObjectFormat.ts. A file that is not UTF-8 JSON, or not an object, is kept aside under a
 // new name and the store starts empty, so a damaged file never stops the app.
 import { Mutex } from 'async-mutex';
-import { platform } from '../process/appProcess.js';
+import type { Clock } from '../platform/clock.js';
 import { joinPath, parentFolder, type FileSystem } from '../platform/fileSystem.js';
 import { EMPTY_OBJECT_TEXT, encodeObject } from './jsonObjectFormat.js';
 import type { JsonValue } from './jsonValue.js';
 import { SwallowedStorageError } from './storageErrors.js';
 import { parseStoredObject } from './storedObjectParser.js';
 import { encodeUtf8 } from '../shared/utf8.js';
+
+/** What a store is kept with: the files, and the clock that stamps a damaged file kept aside. */
+export interface JsonStorageServices {
+  readonly fileSystem: FileSystem;
+  readonly clock: Clock;
+}
 
 type PendingChange = { key: string; value: JsonValue } | { key: string; removed: true };
 
@@ -29,12 +35,15 @@ export class JsonStorage {
   /** One file write at a time. */
   private readonly writeMutex = new Mutex();
   private readonly fileSystem: FileSystem;
+  private readonly clock: Clock;
 
   constructor(
     readonly name: string,
-    readonly folder?: string,
+    readonly folder: string | undefined,
+    { fileSystem, clock }: JsonStorageServices,
   ) {
-    this.fileSystem = platform().fileSystem;
+    this.fileSystem = fileSystem;
+    this.clock = clock;
   }
 
   get filePath(): string | undefined {
@@ -162,7 +171,7 @@ export class JsonStorage {
   }
 
   private async keepAside(path: string): Promise<string> {
-    const stamp = Math.floor(platform().clock.nowMicros() / 1000);
+    const stamp = Math.floor(this.clock.nowMicros() / 1000);
     let aside = `${path}.damaged-${stamp}`;
     for (let n = 1; await this.fileSystem.fileExists(aside); n++) aside = `${path}.damaged-${stamp}-${n}`;
     await this.fileSystem.rename(path, aside);

@@ -1,8 +1,8 @@
 // The face of a named JSON store: one manager per store name in each app process, made on
 // first request and shared afterwards. It initialises itself in the background; `ready`
 // tells when. Writes made before that wait for it, so they land on top of the file's content.
-import { AppProcess } from '../process/appProcess.js';
-import { JsonStorage } from './jsonStorage.js';
+import { provided, serviceName } from '../process/provided.js';
+import { JsonStorage, type JsonStorageServices } from './jsonStorage.js';
 import type { JsonValue } from './jsonValue.js';
 
 /** A value that turns itself into JSON (a record class with `toJSON`). */
@@ -14,6 +14,26 @@ function hasToJson(value: unknown): value is ToJson {
   return typeof value === 'object' && value !== null && typeof (value as Partial<ToJson>).toJSON === 'function';
 }
 
+/** The managers of one process, one per store name, on the files and clock they are given. */
+export class JsonStoreManagers {
+  private readonly managers = new Map<string, LocalJsonManager>();
+
+  constructor(private readonly services: JsonStorageServices) {}
+
+  /** The manager of store `name`; `folder` counts only on the first request of that name. */
+  get(name: string, folder?: string): LocalJsonManager {
+    let manager = this.managers.get(name);
+    if (!manager) {
+      manager = new LocalJsonManager(new JsonStorage(name, folder, this.services));
+      this.managers.set(name, manager);
+    }
+    return manager;
+  }
+}
+
+/** The process's store managers, by name. */
+export const JSON_STORE_MANAGERS = serviceName<JsonStoreManagers>('LocalJsonManager._cache');
+
 export class LocalJsonManager {
   /** The last initialisation failure of the kind the store survives (memory only, file kept aside…). */
   lastError: Error | undefined;
@@ -22,19 +42,14 @@ export class LocalJsonManager {
   private readonly initEnded: Promise<void>;
   private readonly _storage: JsonStorage;
 
-  /** The manager of store `name`; `folder` counts only on the first request of that name. */
+  /** The current process's manager of store `name`; `folder` counts only on the first request of that name. */
   static get(name: string, folder?: string): LocalJsonManager {
-    const cache = AppProcess.current.singleton('LocalJsonManager._cache', () => new Map<string, LocalJsonManager>());
-    let manager = cache.get(name);
-    if (!manager) {
-      manager = new LocalJsonManager(name, folder);
-      cache.set(name, manager);
-    }
-    return manager;
+    return provided(JSON_STORE_MANAGERS).get(name, folder);
   }
 
-  private constructor(name: string, folder?: string) {
-    this._storage = new JsonStorage(name, folder);
+  /** Made by `JsonStoreManagers`, one per store name. */
+  constructor(storage: JsonStorage) {
+    this._storage = storage;
     this.ready = this._init().then(() => true);
     this.initEnded = this.ready.then(
       () => undefined,

@@ -1,9 +1,10 @@
 // What the app tells about itself and the device: the user-agent token of the popup and dialog web
 // views, the agent header values of server requests, the push-registration platform name and
 // device identifier, the version text of the developer screens and the device-information
-// document of the bridge. No state: every call asks the platform services afresh.
-import { platform } from '../process/appProcess.js';
-import type { AndroidDeviceInfo, ConnectivityResult } from '../platform/deviceInfo.js';
+// document of the bridge. No state: every call asks the device services afresh.
+import type { Clock } from '../platform/clock.js';
+import type { AndroidDeviceInfo, ConnectivityResult, DeviceInfoServices } from '../platform/deviceInfo.js';
+import { provided, serviceName } from '../process/provided.js';
 
 /** The part of the device-information service the device and platform sections read. */
 export interface DeviceInfoHandle {
@@ -78,53 +79,62 @@ export function splitLocaleName(localeName: string): { code: string; language: s
   return { code, language };
 }
 
+/** The process's SystemUtil, by name. */
+export const SYSTEM_UTIL = serviceName<SystemUtil>('SystemUtil');
+
 export class SystemUtil {
-  private constructor() {}
+  constructor(
+    private readonly device: DeviceInfoServices,
+    private readonly clock: Clock,
+  ) {}
+
+  static get instance(): SystemUtil {
+    return provided(SYSTEM_UTIL);
+  }
 
   /** "LumivaneApp/android/<OS release>/<app version>/<package name>;" (the ";" belongs to the token). */
-  static async createLumivaneUserAgent(): Promise<string> {
-    const device = platform().device;
-    const android = await device.androidInfo();
-    const packageInfo = await device.packageInfo();
+  async createLumivaneUserAgent(): Promise<string> {
+    const android = await this.device.androidInfo();
+    const packageInfo = await this.device.packageInfo();
     return `${USER_AGENT_PRODUCT}/${PLATFORM_NAME}/${android.release}/${packageInfo.version}/${packageInfo.packageName};`;
   }
 
   /** "android/<OS release>", the "X-Agent-Platform" header value. */
-  static async getAgentPlatform(): Promise<string> {
-    const android = await platform().device.androidInfo();
+  async getAgentPlatform(): Promise<string> {
+    const android = await this.device.androidInfo();
     return `${PLATFORM_NAME}/${android.release}`;
   }
 
   /** The app version name, the "X-Agent-Version" header value. */
-  static async getAppVersion(): Promise<string> {
-    return (await platform().device.packageInfo()).version;
+  async getAppVersion(): Promise<string> {
+    return (await this.device.packageInfo()).version;
   }
 
   /** "<package name>/<app version>(<build number>)". */
-  static async getAppVersionInfo(): Promise<string> {
-    const info = await platform().device.packageInfo();
+  async getAppVersionInfo(): Promise<string> {
+    const info = await this.device.packageInfo();
     return `${info.packageName}/${info.version}(${info.buildNumber})`;
   }
 
   /** The platform name of the push-device registration, always upper case. */
-  static async getPlatform(): Promise<string> {
+  async getPlatform(): Promise<string> {
     return REGISTRATION_PLATFORM;
   }
 
   /** The device identifier as the device-identifier service gives it. */
-  static async getDeviceId(): Promise<string> {
-    return platform().device.getDeviceId();
+  async getDeviceId(): Promise<string> {
+    return this.device.getDeviceId();
   }
 
   /** The device-information document: package, device, platform, locale, system, in this key order. */
-  static async deviceInfo(): Promise<DeviceInfoDocument> {
-    const packageQuery = SystemUtil._trackPackageInfo();
-    const handle: DeviceInfoHandle = platform().device;
+  async deviceInfo(): Promise<DeviceInfoDocument> {
+    const packageQuery = this._trackPackageInfo();
+    const handle: DeviceInfoHandle = this.device;
     const packageSection = await packageQuery;
-    const deviceSection = await SystemUtil._trackDeviceInfo(handle);
-    const platformSection = await SystemUtil._trackPlatformInfo(handle);
-    const localeSection = SystemUtil._trackLocaleInfo();
-    const systemSection = await SystemUtil._trackSystemInfo();
+    const deviceSection = await this._trackDeviceInfo(handle);
+    const platformSection = await this._trackPlatformInfo(handle);
+    const localeSection = this._trackLocaleInfo();
+    const systemSection = await this._trackSystemInfo();
     return {
       package: packageSection,
       device: deviceSection,
@@ -134,35 +144,35 @@ export class SystemUtil {
     };
   }
 
-  static async _trackPackageInfo(): Promise<PackageSection> {
-    const info = await platform().device.packageInfo();
+  async _trackPackageInfo(): Promise<PackageSection> {
+    const info = await this.device.packageInfo();
     return { name: info.packageName, version: info.version, build: info.buildNumber };
   }
 
   /** Display size in physical pixels, truncated toward zero, then the model. */
-  static async _trackDeviceInfo(handle: DeviceInfoHandle): Promise<DeviceSection> {
-    const size = platform().device.display.size();
+  async _trackDeviceInfo(handle: DeviceInfoHandle): Promise<DeviceSection> {
+    const size = this.device.display.size();
     const width = Math.trunc(size.width);
     const height = Math.trunc(size.height);
     const android = await handle.androidInfo();
     return { width, height, model: android.model };
   }
 
-  static async _trackPlatformInfo(handle: DeviceInfoHandle): Promise<PlatformSection> {
+  async _trackPlatformInfo(handle: DeviceInfoHandle): Promise<PlatformSection> {
     const android = await handle.androidInfo();
     return { name: PLATFORM_NAME, version: android.release };
   }
 
-  static _trackLocaleInfo(): LocaleSection {
-    const { code, language } = splitLocaleName(platform().device.display.localeName());
-    const clock = platform().clock;
+  _trackLocaleInfo(): LocaleSection {
+    const { code, language } = splitLocaleName(this.device.display.localeName());
+    const clock = this.clock;
     return { code, language, timeZone: clock.timeZoneName(clock.nowMicros()) };
   }
 
-  static async _trackSystemInfo(): Promise<SystemSection> {
-    const connections = await platform().device.checkConnectivity();
+  async _trackSystemInfo(): Promise<SystemSection> {
+    const connections = await this.device.checkConnectivity();
     const network = networkName(connections);
-    const isDarkMode = platform().device.display.platformBrightness() === 'dark';
+    const isDarkMode = this.device.display.platformBrightness() === 'dark';
     return { network, isDarkMode };
   }
 }

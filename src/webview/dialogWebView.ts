@@ -4,7 +4,7 @@
 import { Mutex } from 'async-mutex';
 import { platform } from '../process/appProcess.js';
 import { SetOnce } from '../process/setOnce.js';
-import { signOut } from '../auth/loginFlows.js';
+import { LoginFlows } from '../auth/loginFlows.js';
 import { runNamedEvent, setAppBridgeCallHandler } from '../bridge/javascript.js';
 import { dispatchBridgeMessage, type BridgeEndpoint } from '../bridge/bridgeDispatcher.js';
 import type { OperationsOf } from '../bridge/commandRegistry.js';
@@ -101,7 +101,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
 
   async _setWebViewOptionAndUserAgent(controller: WebViewController): Promise<void> {
     const defaultUserAgent = await platform().webViews.getDefaultUserAgent();
-    const appUserAgent = await SystemUtil.createLumivaneUserAgent();
+    const appUserAgent = await SystemUtil.instance.createLumivaneUserAgent();
     const userAgent = `${defaultUserAgent}; ${appUserAgent}`;
     this.lumivaneAppUserAgent.set(userAgent);
     await controller.setSettings(getInAppWebViewSettings(userAgent));
@@ -128,7 +128,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
       _launchURL: (url) => void this._launchURL(url).catch((error: unknown) => log(errorText(error))),
       _purchaseItem: (productId, paymentId) => startDetached(() => InAppPurchaseManager.singleton.purchaseItem(productId, paymentId), 'purchaseItem'),
       // Answered in this dialog's own page.
-      _signOut: () => startDetached(() => signOut(controller), 'signOut'),
+      _signOut: () => startDetached(() => LoginFlows.instance.signOut(controller), 'signOut'),
       _setAccessToken: (accessToken) => startDetached(() => updateAccessToken(accessToken), 'setAccessToken'),
       _runBridgeDispatchEvent: (targetWindow, eventName) => this._runBridgeDispatchEvent(targetWindow, eventName),
     };

@@ -30,7 +30,7 @@ import type {
 import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { State, StatefulWidget } from '../ui/framework.js';
-import { initDownLoader, onDownloadStartRequest } from './downloads.js';
+import { Downloader } from './downloads.js';
 import { LumivaneWebViewHelper } from './lumivaneWebViewHelper.js';
 import { isPageFileUrl, onPageFileDownloadRequest } from './pageFileDownload.js';
 import { getInAppWebViewSettings } from './settings.js';
@@ -110,7 +110,9 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
     this.removeLifecycleObserver = platform().lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
     const downloadPort = this.downloadPort;
     ownInProcess('the download progress port', { dispose: () => downloadPort.close() });
-    initDownLoader(this).catch((error: unknown) => logDebugPrint('initDownLoader error ' + textForm(error instanceof Error ? error.message : error)));
+    Downloader.instance
+      .initDownLoader(this)
+      .catch((error: unknown) => logDebugPrint('initDownLoader error ' + textForm(error instanceof Error ? error.message : error)));
     this.baseUri = this.widget.url;
     this.initWebView();
   }
@@ -244,8 +246,8 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
 
   onDownloadStartRequest(controller: WebViewController, request: DownloadStartRequest): void {
     // A blob: or data: URL means something only inside the page that made it.
-    if (isPageFileUrl(request.url)) onPageFileDownloadRequest(controller, request);
-    else onDownloadStartRequest(request);
+    if (isPageFileUrl(request.url)) onPageFileDownloadRequest(Downloader.instance, controller, request);
+    else Downloader.instance.onDownloadStartRequest(request);
   }
 
   /** The page policy's answer: camera and microphone, only to the site's own pages, for exactly what they asked. */

@@ -5,7 +5,7 @@
 import { Mutex } from 'async-mutex';
 import { AppProcess, platform } from '../process/appProcess.js';
 import { SetOnce } from '../process/setOnce.js';
-import { retryLogin, runBridgeGenerateOTK, signOut, socialLogin } from '../auth/loginFlows.js';
+import { LoginFlows } from '../auth/loginFlows.js';
 import { sendDeviceInfo } from '../bridge/deviceInfoCommand.js';
 import { runNamedEvent } from '../bridge/javascript.js';
 import { isRefusedLaunchUrl } from '../bridge/pagePolicy.js';
@@ -282,11 +282,11 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
   }
 
   _socialLogin(provider: string): void {
-    socialLogin(this.webViewController, provider, showPopupWebView);
+    LoginFlows.instance.socialLogin(this.webViewController, provider, showPopupWebView);
   }
 
   _retryLogin(): void {
-    retryLogin(this.webViewController);
+    LoginFlows.instance.retryLogin(this.webViewController);
   }
 
   _purchaseItem(productId: string, paymentId: string): Promise<void> {
@@ -294,7 +294,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
   }
 
   _signOut(): Promise<void> {
-    return signOut(this.webViewController);
+    return LoginFlows.instance.signOut(this.webViewController);
   }
 
   _setAccessToken(accessToken: string): void {
@@ -306,7 +306,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
   }
 
   _runBridgeGenerateOTK(): Promise<void> {
-    return runBridgeGenerateOTK(this.webViewController);
+    return LoginFlows.instance.runBridgeGenerateOTK(this.webViewController);
   }
 
   _getDeviceInfo(): Promise<void> {

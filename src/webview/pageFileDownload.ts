@@ -3,13 +3,11 @@
 // chunks, and handed to the download service, which saves it as it saves any download
 // (statuses, progress, notification, a plain free name in the Download folder). Only the site's
 // own pages get this: a file made by a frame of another origin is refused.
-import { platform } from '../process/appProcess.js';
-import { showToast } from '../app/showToast.js';
 import { isSiteOrigin, siteOrigin } from '../bridge/siteOrigin.js';
 import type { DownloadStartRequest, PageFile, WebViewController } from '../platform/webView.js';
 import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
-import { downloadStartRequestText, downloadStatus, getDownloadPath, urlForLog } from './downloads.js';
+import { downloadStartRequestText, urlForLog, type Downloader } from './downloads.js';
 
 /** The largest file a page may hand over: it crosses from the page in memory. */
 export const PAGE_FILE_LIMIT_BYTES = 32 * 1024 * 1024;
@@ -31,41 +29,41 @@ function refusal(request: DownloadStartRequest): string | undefined {
   return undefined;
 }
 
-function refuse(url: string, reason: string): void {
+function refuse(downloader: Downloader, url: string, reason: string): void {
   logDebugPrint(maskCredentials(`Download refused: ${urlForLog(url)} : ${reason}`));
-  void downloadStatus('failed', 0);
+  void downloader.downloadStatus('failed', 0);
 }
 
 /** The web view's download-start event for a page file: log the request, then read and save the file. */
-export function onPageFileDownloadRequest(controller: WebViewController, request: DownloadStartRequest): void {
+export function onPageFileDownloadRequest(downloader: Downloader, controller: WebViewController, request: DownloadStartRequest): void {
   logDebugPrint(`onDownloadStartRequest : ${maskCredentials(downloadStartRequestText(request))}`);
-  void launchPageFileDownload(controller, request);
+  void launchPageFileDownload(downloader, controller, request);
 }
 
-export async function launchPageFileDownload(controller: WebViewController, request: DownloadStartRequest): Promise<void> {
+export async function launchPageFileDownload(downloader: Downloader, controller: WebViewController, request: DownloadStartRequest): Promise<void> {
   const { url } = request;
-  showToast('Download Start');
+  downloader.services.showToast('Download Start');
   const refused = refusal(request);
-  if (refused) return refuse(url, refused);
-  const folder = await getDownloadPath();
-  if (folder === undefined) return refuse(url, 'no download folder');
+  if (refused) return refuse(downloader, url, refused);
+  const folder = await downloader.getDownloadPath();
+  if (folder === undefined) return refuse(downloader, url, 'no download folder');
   let file: PageFile;
   try {
     file = await controller.openPageFile(url, { requireOrigin: siteOrigin() });
   } catch (error) {
     // A revoked blob, a data: URL that does not decode, a page that went away.
-    return refuse(url, `the page could not read it (${errorText(error)})`);
+    return refuse(downloader, url, `the page could not read it (${errorText(error)})`);
   }
   try {
-    if (file.size > PAGE_FILE_LIMIT_BYTES) return refuse(url, `the file is ${file.size} bytes, above the limit of ${PAGE_FILE_LIMIT_BYTES} bytes`);
-    await saveInChunks(url, file, request.suggestedFilename || 'download', folder);
+    if (file.size > PAGE_FILE_LIMIT_BYTES) return refuse(downloader, url, `the file is ${file.size} bytes, above the limit of ${PAGE_FILE_LIMIT_BYTES} bytes`);
+    await saveInChunks(downloader, url, file, request.suggestedFilename || 'download', folder);
   } finally {
     await file.close().catch(() => undefined);
   }
 }
 
-async function saveInChunks(url: string, file: PageFile, fileName: string, folder: string): Promise<void> {
-  const task = await platform().downloads.enqueueContent({
+async function saveInChunks(downloader: Downloader, url: string, file: PageFile, fileName: string, folder: string): Promise<void> {
+  const task = await downloader.services.downloads.enqueueContent({
     savedDir: `${folder}/`,
     fileName,
     totalBytes: file.size,

@@ -56,7 +56,7 @@ export class _PopupWebViewStackState extends LumivaneWebViewStackState<PopupWebV
 
   private async applyUserAgent(controller: WebViewController): Promise<void> {
     const defaultUserAgent = await platform().webViews.getDefaultUserAgent();
-    const token = await SystemUtil.createLumivaneUserAgent();
+    const token = await SystemUtil.instance.createLumivaneUserAgent();
     await controller.setSettings(getInAppWebViewSettings(defaultUserAgent + '; ' + token));
   }
 

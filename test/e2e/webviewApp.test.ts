@@ -100,7 +100,7 @@ describe('the running app', () => {
     expect(value.bridgeName).toBe('getDeviceInfo');
     expect(value.resultCode).toBe(200);
     // The document the device profile gives (model "Pixel 8", Android 14, ko_KR, wifi…).
-    expect(value.data).toEqual(JSON.parse(JSON.stringify(await SystemUtil.deviceInfo())));
+    expect(value.data).toEqual(JSON.parse(JSON.stringify(await SystemUtil.instance.deviceInfo())));
     expect(JSON.stringify(value.data)).toContain('Pixel 8');
   });
 

@@ -6,6 +6,7 @@
 import { NodeFileSystem } from '../../../hosts/node/fileSystem.js';
 import { NodeKeyValueStore } from '../../../hosts/node/keyValueStore.js';
 import { AppProcess } from '../../../src/process/appProcess.js';
+import { composeProcess } from '../../../src/app/composeProcess.js';
 import { FakeClock } from '../../../src/platform/testing/fakeClock.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
@@ -23,7 +24,7 @@ function ack(n: number): void {
 
 async function main(): Promise<void> {
   const fileSystem = new NodeFileSystem({ deviceRoot: deviceRoot! });
-  AppProcess.start(createFakePlatform({ fileSystem, clock: new FakeClock(KILL_DAY_MICROS), console: new FakeConsole(false) }));
+  composeProcess(AppProcess.start(createFakePlatform({ fileSystem, clock: new FakeClock(KILL_DAY_MICROS), console: new FakeConsole(false) })));
   const start = Number(process.env.KILL_START ?? '0');
   process.stdout.write('ready\n');
   if (mode === 'json') {

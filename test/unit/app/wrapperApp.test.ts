@@ -97,7 +97,7 @@ describe('translations', () => {
 
 describe('showToast', () => {
   it('shows white text 16 on black at 80 % at the bottom for 2', () => {
-    showToast('Download Complete');
+    showToast(f.platform.toast, 'Download Complete');
     expect((f.platform.toast as FakeToast).shown).toEqual([
       {
         message: 'Download Complete',

@@ -1,6 +1,6 @@
 // The login, retry, one-time key and sign-out flows: what the page receives and how the login keys change.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { callBackLogout, retryLogin, runBridgeGenerateOTK, signOut, socialLogin } from '../../../src/auth/loginFlows.js';
+import { LoginFlows } from '../../../src/auth/loginFlows.js';
 import { LOGIN_CANCELED_SCRIPT, LOGOUT_DONE_SCRIPT } from '../../../src/bridge/fixedScripts.js';
 import { FakeWebViewController, FakeWebViewPlatform } from '../../../src/platform/testing/fakeWebViews.js';
 import { showPopupWebView } from '../../../src/webview/popupWebViewStack.js';
@@ -54,7 +54,7 @@ const PROVIDERS = [
 describe('login', () => {
   it.each(PROVIDERS)('$page: exchange, stored token, device registered, "login" callback with the server\'s body', async (p) => {
     t.http.on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-1', user: { id: 7 } }));
-    socialLogin(main, p.page, showPopupWebView);
+    LoginFlows.instance.socialLogin(main, p.page, showPopupWebView);
     if (p.name === 'apple') await finishApple({ id_token: p.token });
     await settle();
     expect(exchanges()).toEqual([{ grantType: p.grant, socialType: p.name, appId: p.appId, token: p.token }]);
@@ -73,7 +73,7 @@ describe('login', () => {
 
   it("APPLE through the popup web view: its intent URL's id token is exchanged with grant type social-id-token", async () => {
     t.http.on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-1' }));
-    socialLogin(main, 'APPLE', showPopupWebView);
+    LoginFlows.instance.socialLogin(main, 'APPLE', showPopupWebView);
     await settle();
     const webViews = t.platform.webViews as FakeWebViewPlatform;
     const popup = webViews.last;
@@ -94,7 +94,7 @@ describe('login', () => {
     ['apple', () => {}],
   ])('%s cancelled: exactly the fixed cancel script, nothing sent', async (provider, arrange) => {
     arrange();
-    socialLogin(main, provider, showPopupWebView);
+    LoginFlows.instance.socialLogin(main, provider, showPopupWebView);
     if (provider === 'apple') await finishApple(undefined);
     await settle();
     expect(main.evaluated.map((e) => e.script)).toEqual([LOGIN_CANCELED_SCRIPT]);
@@ -111,7 +111,7 @@ describe('login', () => {
     ['a Naver error', 'naver', () => (t.naver.nextLogin = { error: new Error('naver down') }), 'naver'],
   ])('%s: logged and reported, no callback', async (_case, provider, arrange, name) => {
     arrange();
-    socialLogin(main, provider, showPopupWebView);
+    LoginFlows.instance.socialLogin(main, provider, showPopupWebView);
     await settle();
     expect(main.evaluated).toEqual([]);
     expect(t.logs()).toContain(`[${name}] : Login error`);
@@ -121,21 +121,21 @@ describe('login', () => {
   it('the callback is not run in a page of another origin', async () => {
     t.http.on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-1' }));
     main.navigate('https://evil.example/');
-    socialLogin(main, 'google', showPopupWebView);
+    LoginFlows.instance.socialLogin(main, 'google', showPopupWebView);
     await settle();
     expect(main.evaluated.map((e) => e.ran)).toEqual([false]);
   });
 
   it('a refused exchange answers with the error form and keeps what "retryLogin" repeats', async () => {
     t.http.on('POST', TOKEN_URL, json(409, { errorCode: 1, message: 'not linked' })).on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-2' }));
-    socialLogin(main, 'kakao', showPopupWebView);
+    LoginFlows.instance.socialLogin(main, 'kakao', showPopupWebView);
     await settle();
     expect(main.evaluated.map((e) => e.script)).toEqual([
       'appBridge.callback({"bridgeName": "login", "resultCode": 4091, "error": {"status": 409, "data": {"errorCode":1,"message":"not linked"}}});',
     ]);
     expect(keys()).toEqual({ accessToken: undefined, clientAppId: '00112233445566778899aabbccddeeff', provider: 'kakao', oAuthToken: 'kakao-talk-token-0001' });
 
-    retryLogin(main);
+    LoginFlows.instance.retryLogin(main);
     await settle();
     const [first, second] = exchanges();
     expect(second).toEqual(first);
@@ -148,19 +148,19 @@ describe('login', () => {
 
   it('"retryLogin" with nothing stored sends empty values with the grant type social-token', async () => {
     t.http.on('POST', TOKEN_URL, json(400, { errorCode: 9 }));
-    retryLogin(main);
+    LoginFlows.instance.retryLogin(main);
     await settle();
     expect(exchanges()).toEqual([{ grantType: 'social-token', socialType: '', appId: '', token: '' }]);
   });
 
   it('"retryLogin" after sign-out sends an empty provider and client key with the old provider token', async () => {
     t.http.on('POST', TOKEN_URL, json(401, {}));
-    socialLogin(main, 'naver', showPopupWebView);
+    LoginFlows.instance.socialLogin(main, 'naver', showPopupWebView);
     await settle();
     t.naver.logoutError = undefined;
-    await signOut(main);
+    await LoginFlows.instance.signOut(main);
     await settle();
-    retryLogin(main);
+    LoginFlows.instance.retryLogin(main);
     await settle();
     expect(exchanges()[1]).toEqual({ grantType: 'social-token', socialType: '', appId: '', token: 'naver-access-token-0001' });
   });
@@ -170,7 +170,7 @@ describe('generateOtk', () => {
   it('200: the success callback through the logging script runner, the key masked in the log', async () => {
     t.store.setString('accessToken', 'service-token-1');
     t.http.on('POST', OTK_URL, json(200, { otk: 'otk-secret-5f5f5f5f' }));
-    await runBridgeGenerateOTK(main);
+    await LoginFlows.instance.runBridgeGenerateOTK(main);
     expect(main.evaluated).toEqual([
       {
         script: 'appBridge.callback({"bridgeName": "generateOtk", "resultCode": 200, "data": {"otk":"otk-secret-5f5f5f5f"}});',
@@ -188,7 +188,7 @@ describe('generateOtk', () => {
     ['no connection', { error: new Error('connect ECONNREFUSED') }, 'error Error: connect ECONNREFUSED', 1],
   ])('%s: no callback', async (_case, reply, line, reports) => {
     t.http.on('POST', OTK_URL, reply);
-    await runBridgeGenerateOTK(main);
+    await LoginFlows.instance.runBridgeGenerateOTK(main);
     expect(main.evaluated).toEqual([]);
     expect(t.logs()).toContain(line);
     expect(t.errors.exceptions).toHaveLength(reports);
@@ -202,7 +202,7 @@ describe('logout', () => {
   });
 
   async function logout(): Promise<void> {
-    await signOut(main);
+    await LoginFlows.instance.signOut(main);
     await settle();
   }
 
@@ -262,7 +262,7 @@ describe('logout', () => {
 
   it('answers and clears even when the device removal fails; the failure is reported', async () => {
     t.http.clear('POST', DELETE_URL).on('POST', DELETE_URL, { error: new Error('connect ECONNRESET') });
-    await callBackLogout(main);
+    await LoginFlows.instance.callBackLogout(main);
     await settle();
     expect(main.evaluated.map((e) => e.script)).toEqual([LOGOUT_DONE_SCRIPT]);
     expect(keys()).toMatchObject({ accessToken: '', clientAppId: '', provider: '' });

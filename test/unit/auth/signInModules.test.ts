@@ -8,6 +8,7 @@ import { LoginManager } from '../../../src/auth/loginManager.js';
 import { NaverSignInModule } from '../../../src/auth/naverSignInModule.js';
 import { selectSignInModule } from '../../../src/auth/selectSignInModule.js';
 import { SignInCancelException, type SignInModule } from '../../../src/auth/signInModule.js';
+import type { SignInServices } from '../../../src/auth/signInServices.js';
 import { parseUri, queryParameters } from '../../../src/shared/uri.js';
 import { PlatformException } from '../../../src/platform/signIn.js';
 import { FakeWebViewPlatform } from '../../../src/platform/testing/fakeWebViews.js';
@@ -18,6 +19,11 @@ let t: ApiTestProcess;
 beforeEach(async () => {
   t = await apiTestProcess({ webViews: new FakeWebViewPlatform() });
 });
+
+function signInServices(): SignInServices {
+  const { kakao, naver, googleSignIn, buildSettings, device } = t.platform;
+  return { kakao, naver, googleSignIn, apple: buildSettings.apple, device };
+}
 
 type Outcome = { kind: 'cancel' } | { kind: 'error'; error: unknown } | { kind: 'success'; clientKey: string; token: string; provider: string };
 
@@ -43,11 +49,11 @@ describe('module selection', () => {
     ['', DummySignInModule],
     ['__proto__', DummySignInModule],
   ])('%j selects %o', (name, type) => {
-    expect(selectSignInModule(name, showPopupWebView)).toBeInstanceOf(type);
+    expect(selectSignInModule(name, showPopupWebView, signInServices())).toBeInstanceOf(type);
   });
 
   it('an unknown provider ends in the error callback', async () => {
-    const outcome = await login(selectSignInModule('facebook', showPopupWebView));
+    const outcome = await login(selectSignInModule('facebook', showPopupWebView, signInServices()));
     expect(outcome).toMatchObject({ kind: 'error' });
     expect(String((outcome as { error: unknown }).error)).toMatch(/"facebook" is not implemented/);
   });
@@ -87,7 +93,7 @@ describe('Kakao', () => {
     t.kakao.talkInstalled = installed;
     t.kakao.nextTalkLogin = talk;
     t.kakao.nextAccountLogin = account;
-    const outcome = await login(new KakaoSignInModule());
+    const outcome = await login(new KakaoSignInModule(t.kakao));
     expect(outcome).toMatchObject(expected);
     if (expected.kind === 'success') expect(outcome).toMatchObject({ clientKey: '00112233445566778899aabbccddeeff', provider: 'kakao' });
     expect(t.kakao.calls.filter((c) => c.startsWith('loginWith'))).toEqual(logins);
@@ -95,10 +101,10 @@ describe('Kakao', () => {
 
   it('hands a successful token to the token manager and logs a talk cancel', async () => {
     t.kakao.nextTalkLogin = { token: 'talk-tok' };
-    await login(new KakaoSignInModule());
+    await login(new KakaoSignInModule(t.kakao));
     expect(t.kakao.storedToken?.accessToken).toBe('talk-tok');
     t.kakao.nextTalkLogin = 'cancel';
-    await login(new KakaoSignInModule());
+    await login(new KakaoSignInModule(t.kakao));
     expect(t.logs()).toContain('kakao login CANCELED');
   });
 });
@@ -106,7 +112,7 @@ describe('Kakao', () => {
 describe('Naver', () => {
   it("logged in: the SDK's current access token, logged masked", async () => {
     t.naver.nextLogin = { token: 'naver-secret-token-123' };
-    expect(await login(new NaverSignInModule())).toEqual({
+    expect(await login(new NaverSignInModule(t.naver))).toEqual({
       kind: 'success',
       clientKey: 'AbCdEfGhIjKlMnOpQrSt',
       token: 'naver-secret-token-123',
@@ -120,13 +126,13 @@ describe('Naver', () => {
 
   it('cancelled by the user', async () => {
     t.naver.nextLogin = 'cancel';
-    expect(await login(new NaverSignInModule())).toEqual({ kind: 'cancel' });
+    expect(await login(new NaverSignInModule(t.naver))).toEqual({ kind: 'cancel' });
     expect(t.logs().some((l) => l.startsWith('네이버 cancelledByUser.result : '))).toBe(true);
   });
 
   it("error: the SDK's message", async () => {
     t.naver.nextLogin = { error: new Error('naver server unreachable') };
-    const outcome = await login(new NaverSignInModule());
+    const outcome = await login(new NaverSignInModule(t.naver));
     expect(outcome).toMatchObject({ kind: 'error' });
     expect((outcome as { error: Error }).error.message).toBe('naver server unreachable');
     expect(t.logs().some((l) => l.startsWith('네이버 error.result : '))).toBe(true);
@@ -141,14 +147,14 @@ describe('Google', () => {
     ['sign-in error', { error: new PlatformException('sign_in_failed') }, { kind: 'error' }],
   ] as const)('%s', async (_case, next, expected) => {
     t.google.nextSignIn = next;
-    expect(await login(new GoogleSignInModule())).toMatchObject(expected);
+    expect(await login(new GoogleSignInModule(t.google))).toMatchObject(expected);
     expect(t.google.clientOptions[0]).toEqual({ scopes: [], forceCodeForRefreshToken: false });
   });
 });
 
 describe('Apple', () => {
   it('authorisation URL: the flavour\'s service id and redirect, "code id_token" as the response type', () => {
-    const url = appleAuthorizationUrl('qa');
+    const url = appleAuthorizationUrl(t.platform.buildSettings.apple, 'qa');
     const parts = parseUri(url);
     expect(`${parts.scheme}://${parts.host}${parts.path}`).toBe('https://appleid.lumivane.test/auth/authorize');
     expect(parts.query).toBe(
@@ -164,11 +170,11 @@ describe('Apple', () => {
   });
 
   it.each(['dev', '__proto__', 'constructor'])('a flavour outside the tables (%s) is an error', async (flavor) => {
-    expect(() => appleAuthorizationUrl(flavor)).toThrow(/no service identifier or web host for the run flavour/);
+    expect(() => appleAuthorizationUrl(t.platform.buildSettings.apple, flavor)).toThrow(/no service identifier or web host for the run flavour/);
   });
 
   async function appleLogin(result: unknown): Promise<Outcome> {
-    const done = login(new AppleSignInModule(showPopupWebView));
+    const done = login(new AppleSignInModule(showPopupWebView, t.platform.buildSettings.apple, t.platform.device));
     await settle();
     const route = t.navigator.top!;
     expect(route.routeOptions).toMatchObject({ presentation: 'modalDialog', margin: 20 });
@@ -195,7 +201,7 @@ describe('Apple', () => {
 
   it('the client key is the package name for a flavour without a row', async () => {
     t = await apiTestProcess({ webViews: new FakeWebViewPlatform() }, 'dev');
-    expect(await new AppleSignInModule(showPopupWebView).getClientAppKey()).toBe('com.lumivane.app');
+    expect(await new AppleSignInModule(showPopupWebView, t.platform.buildSettings.apple, t.platform.device).getClientAppKey()).toBe('com.lumivane.app');
   });
 });
 
@@ -205,7 +211,7 @@ describe('LoginManager', () => {
       private readonly token: () => Promise<string | undefined>,
       private readonly key: () => Promise<string>,
     ) {
-      super();
+      super(t.google);
     }
     override signIn(): Promise<string | undefined> {
       return this.token();

@@ -10,6 +10,8 @@ import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js'
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakeToast } from '../../../src/platform/testing/fakeScreens.js';
 import type { ReceivePort } from '../../../src/platform/downloads.js';
+import { showToast } from '../../../src/app/showToast.js';
+import { Downloader } from '../../../src/webview/downloads.js';
 import { startAppProcess } from '../../support/appProcess.js';
 
 export type Moment = `log:${string}` | `toast:${string}`;
@@ -50,6 +52,8 @@ export interface DownloadWorld {
   ports: FakePortRegistry;
   fileSystem: FakeFileSystem;
   toast: FakeToast;
+  /** The downloader on these fakes. */
+  downloader: Downloader;
   /** A stack state as the downloader sees it. */
   newStack(): { downloadPort: ReceivePort };
   /** Let the port deliver and detached work finish. */
@@ -71,6 +75,7 @@ export async function startDownloadProcess(fileSystem = new FakeFileSystem()): P
     ports,
     fileSystem,
     toast,
+    downloader: new Downloader({ ports, downloads, fileSystem, showToast: (message) => showToast(toast, message) }),
     newStack: () => ({ downloadPort: ports.createReceivePort() }),
     settle: async () => {
       for (let i = 0; i < 5; i++) {

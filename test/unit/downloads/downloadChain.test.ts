@@ -11,7 +11,8 @@ import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.j
 import { FakeToast } from '../../../src/platform/testing/fakeScreens.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
 import { FileLogger } from '../../../src/storage/fileLogger.js';
-import { initDownLoader, launchDownloadUrl } from '../../../src/webview/downloads.js';
+import { Downloader } from '../../../src/webview/downloads.js';
+import { showToast } from '../../../src/app/showToast.js';
 import { bytes, Collector, startServer, type LoopbackServer } from './support.js';
 import { startAppProcess } from '../../support/appProcess.js';
 
@@ -20,6 +21,7 @@ let server: LoopbackServer;
 let host: NodeDownloads;
 let fileSystem: NodeFileSystem;
 let toasts: Collector<string>;
+let downloader: Downloader;
 
 class WatchedToast extends FakeToast {
   override showToast(message: string, options: Parameters<FakeToast['showToast']>[1]): void {
@@ -34,12 +36,14 @@ beforeEach(async () => {
   server = await startServer({ '/files/notes.txt': { body: bytes(4096), headers: { 'content-disposition': 'attachment; filename="notes.txt"' } } });
   fileSystem = new NodeFileSystem({ deviceRoot });
   host = createNodeDownloads({ deviceRoot, serviceLog: () => undefined });
+  const toast = new WatchedToast();
+  downloader = new Downloader({ ports: host.ports, downloads: host.downloads, fileSystem, showToast: (message) => showToast(toast, message) });
   await startAppProcess(
     createFakePlatform({
       fileSystem,
       clock: new NodeClock(),
       console: new FakeConsole(false),
-      toast: new WatchedToast(),
+      toast,
       downloads: host.downloads,
       ports: host.ports,
     }),
@@ -56,8 +60,8 @@ afterEach(async () => {
 
 describe('a download through the real service', () => {
   it('saves the file, shows the toasts, and the day file holds the callback lines, written by the main thread', async () => {
-    await initDownLoader({ downloadPort: host.ports.createReceivePort() });
-    await launchDownloadUrl(server.url('/files/notes.txt'));
+    await downloader.initDownLoader({ downloadPort: host.ports.createReceivePort() });
+    await downloader.launchDownloadUrl(server.url('/files/notes.txt'));
     await toasts.next((t) => t === 'Download Complete');
     expect(toasts.items).toEqual(['Download Start', 'Download Complete']);
     expect(new Uint8Array(await readFile(path.join(host.publicDownloadFolder, 'notes.txt')))).toEqual(bytes(4096));
@@ -75,8 +79,8 @@ describe('a download through the real service', () => {
   });
 
   it('shows "Download Failed" for a missing file', async () => {
-    await initDownLoader({ downloadPort: host.ports.createReceivePort() });
-    await launchDownloadUrl(server.url('/files/missing.txt'));
+    await downloader.initDownLoader({ downloadPort: host.ports.createReceivePort() });
+    await downloader.launchDownloadUrl(server.url('/files/missing.txt'));
     await toasts.next((t) => t === 'Download Failed');
     expect(toasts.items).toEqual(['Download Start', 'Download Failed']);
   });

@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js';
 import { DOWNLOAD_CALLBACK_NAME, downloadCallback } from '../../../src/webview/downloadCallback.js';
-import {
-  DOWNLOADER_PORT_NAME,
-  downloadStartRequestText,
-  getDownloadPath,
-  initDownLoader,
-  launchDownloadUrl,
-  onDownloadStartRequest,
-} from '../../../src/webview/downloads.js';
+import { DOWNLOADER_PORT_NAME, downloadStartRequestText } from '../../../src/webview/downloads.js';
 import { startDownloadProcess, type DownloadWorld, type Moment } from './coreSupport.js';
 
 let world: DownloadWorld;
@@ -19,7 +12,7 @@ beforeEach(async () => {
 
 async function listeningStack(): Promise<{ send(message: unknown): void }> {
   const stack = world.newStack();
-  await initDownLoader(stack);
+  await world.downloader.initDownLoader(stack);
   return stack.downloadPort.sendPort;
 }
 
@@ -90,9 +83,9 @@ describe('initDownLoader', () => {
 
   it('leaves the name with the first stack: a popup download is reported once, by the main listener', async () => {
     const main = world.newStack();
-    await initDownLoader(main);
+    await world.downloader.initDownLoader(main);
     const popup = world.newStack();
-    await initDownLoader(popup); // refused, and the refusal ignored
+    await world.downloader.initDownLoader(popup); // refused, and the refusal ignored
     world.timeline.length = 0;
     await world.downloads.report('task-1', 3, 100);
     await world.settle();
@@ -122,7 +115,7 @@ describe('downloadCallback', () => {
 
 describe('starting a download', () => {
   it('shows "Download Start", enqueues with the options of the app, and logs the task', async () => {
-    await launchDownloadUrl('https://www.lumivane.test/files/a.pdf');
+    await world.downloader.launchDownloadUrl('https://www.lumivane.test/files/a.pdf');
     expect(world.downloads.enqueued).toEqual([
       {
         url: 'https://www.lumivane.test/files/a.pdf',
@@ -141,7 +134,7 @@ describe('starting a download', () => {
 
   it('logs "null" when the service refuses, with no further toast', async () => {
     world.downloads.refuseNext = true;
-    await launchDownloadUrl('https://www.lumivane.test/files/a.pdf');
+    await world.downloader.launchDownloadUrl('https://www.lumivane.test/files/a.pdf');
     expect(world.timeline).toEqual(['toast:Download Start', 'log:Download Start - null']);
   });
 
@@ -154,7 +147,7 @@ describe('starting a download', () => {
       suggestedFilename: 'a.pdf',
       userAgent: 'random',
     };
-    onDownloadStartRequest(request);
+    world.downloader.onDownloadStartRequest(request);
     await world.settle();
     expect(world.timeline[0]).toBe(`log:onDownloadStartRequest : ${downloadStartRequestText(request)}`);
     expect(world.timeline[0]).toContain('contentLength: 12');
@@ -164,20 +157,20 @@ describe('starting a download', () => {
 
 describe('getDownloadPath', () => {
   it('answers the public Download folder when it exists', async () => {
-    expect(await getDownloadPath()).toBe('/storage/emulated/0/Download');
+    expect(await world.downloader.getDownloadPath()).toBe('/storage/emulated/0/Download');
   });
 
   it("answers the app's external storage folder when the public one is missing", async () => {
     world.fileSystem.directories.delete('/storage/emulated/0/Download');
-    expect(await getDownloadPath()).toBe('/storage/emulated/0/Android/data/com.lumivane.app/files');
-    await launchDownloadUrl('https://www.lumivane.test/a.pdf');
+    expect(await world.downloader.getDownloadPath()).toBe('/storage/emulated/0/Android/data/com.lumivane.app/files');
+    await world.downloader.launchDownloadUrl('https://www.lumivane.test/a.pdf');
     expect(world.downloads.enqueued[0]?.savedDir).toBe('/storage/emulated/0/Android/data/com.lumivane.app/files/');
   });
 
   it('refuses the download with "Download Failed" when no folder can be found', async () => {
     world = await startDownloadProcess(new FakeFileSystem({ externalStorageDirectory: undefined }));
     world.fileSystem.directories.delete('/storage/emulated/0/Download');
-    await launchDownloadUrl('https://www.lumivane.test/a.pdf');
+    await world.downloader.launchDownloadUrl('https://www.lumivane.test/a.pdf');
     expect(world.downloads.enqueued).toEqual([]);
     expect(world.timeline).toEqual([
       'toast:Download Start',
@@ -189,7 +182,7 @@ describe('getDownloadPath', () => {
   it('masks the tokens of the refused URL', async () => {
     world = await startDownloadProcess(new FakeFileSystem({ externalStorageDirectory: undefined }));
     world.fileSystem.directories.delete('/storage/emulated/0/Download');
-    await launchDownloadUrl('https://www.lumivane.test/a.pdf?token=lv-dl-0123456789&n=1');
+    await world.downloader.launchDownloadUrl('https://www.lumivane.test/a.pdf?token=lv-dl-0123456789&n=1');
     expect(world.timeline).toContain('log:Download refused: no download folder for https://www.lumivane.test/a.pdf?token=lv-d****&n=1');
   });
 
@@ -200,7 +193,7 @@ describe('getDownloadPath', () => {
       }
     }
     world = await startDownloadProcess(new FailingLookup());
-    await launchDownloadUrl('https://www.lumivane.test/a.pdf');
+    await world.downloader.launchDownloadUrl('https://www.lumivane.test/a.pdf');
     expect(world.downloads.enqueued).toEqual([]);
     expect(world.timeline.slice(0, 3)).toEqual(['toast:Download Start', 'log:Cannot get download folder path', 'toast:Download Failed']);
   });

@@ -42,7 +42,7 @@ describe('a file the site page made', () => {
   it('is read in bounded chunks and handed to the service under its suggested name, then the page lets go', async () => {
     const content = bytes(2 * PAGE_FILE_CHUNK_BYTES + 10);
     page.pageFiles.set(BLOB, { bytes: content, mimeType: 'application/pdf' });
-    onPageFileDownloadRequest(page, request(BLOB));
+    onPageFileDownloadRequest(world.downloader, page, request(BLOB));
     await world.settle();
     expect(task()?.options).toEqual({
       savedDir: `${PUBLIC_DOWNLOAD_FOLDER}/`,
@@ -66,7 +66,7 @@ describe('a file the site page made', () => {
   it('a data: URL goes the same road; its log lines show only its start', async () => {
     const url = `data:text/plain;base64,${Buffer.from('x'.repeat(300)).toString('base64')}`;
     page.pageFiles.set(url, { bytes: new Uint8Array(300).fill(120) });
-    onPageFileDownloadRequest(page, request(url, { suggestedFilename: '' }));
+    onPageFileDownloadRequest(world.downloader, page, request(url, { suggestedFilename: '' }));
     await world.settle();
     expect(task()?.options.fileName).toBe('download');
     expect(task()?.outcome).toBe('complete');
@@ -77,7 +77,7 @@ describe('a file the site page made', () => {
 
   it('an empty file is saved too', async () => {
     page.pageFiles.set(BLOB, { bytes: new Uint8Array(0) });
-    await launchPageFileDownload(page, request(BLOB));
+    await launchPageFileDownload(world.downloader, page, request(BLOB));
     expect(task()).toMatchObject({ outcome: 'complete', chunks: [] });
   });
 });
@@ -93,7 +93,7 @@ describe('refused, that download only', () => {
     ['the data: URL does not decode', () => request('data:text/plain;base64,@@@'), /could not read it/],
   ])('when %s: "Download Failed", a log line, nothing enqueued', async (_case, make, reason) => {
     page.pageFiles.set(BLOB, { bytes: bytes(10) });
-    await launchPageFileDownload(page, make());
+    await launchPageFileDownload(world.downloader, page, make());
     await world.settle();
     expect(world.downloads.contentTasks).toEqual([]);
     expect(refusal()).toMatch(reason);
@@ -104,27 +104,27 @@ describe('refused, that download only', () => {
   it("when the main frame is no longer the site's, the page is not asked for the file", async () => {
     page.pageFiles.set(BLOB, { bytes: bytes(10) });
     page.navigate('https://ads.example/');
-    await launchPageFileDownload(page, request(BLOB));
+    await launchPageFileDownload(world.downloader, page, request(BLOB));
     expect(world.downloads.contentTasks).toEqual([]);
     expect(refusal()).toMatch(/could not read it \(The page is not of https:\/\/www\.lumivane\.test\.\)/);
   });
 
   it('above the limit: refused before a byte is read; at the limit it is saved', async () => {
     page.pageFiles.set(BLOB, { bytes: new Uint8Array(PAGE_FILE_LIMIT_BYTES + 1) });
-    await launchPageFileDownload(page, request(BLOB));
+    await launchPageFileDownload(world.downloader, page, request(BLOB));
     expect(world.downloads.contentTasks).toEqual([]);
     expect(page.pageFileCalls).toEqual([`open ${BLOB}`, 'close']);
     expect(refusal()).toBe(`log:Download refused: ${BLOB} : the file is ${PAGE_FILE_LIMIT_BYTES + 1} bytes, above the limit of ${PAGE_FILE_LIMIT_BYTES} bytes`);
 
     page.pageFiles.set(BLOB, { bytes: new Uint8Array(PAGE_FILE_LIMIT_BYTES) });
-    await launchPageFileDownload(page, request(BLOB));
+    await launchPageFileDownload(world.downloader, page, request(BLOB));
     expect(task()).toMatchObject({ outcome: 'complete' });
   });
 
   it('a page that goes away mid-read fails the task (the service reports it) and logs why', async () => {
     page.pageFiles.set(BLOB, { bytes: bytes(3 * PAGE_FILE_CHUNK_BYTES) });
     page.pageFileReadableBytes = PAGE_FILE_CHUNK_BYTES;
-    await launchPageFileDownload(page, request(BLOB));
+    await launchPageFileDownload(world.downloader, page, request(BLOB));
     expect(task()).toMatchObject({ outcome: 'failed', failure: 'The page went away.' });
     expect(world.timeline).toContain(`log:Download of ${BLOB} stopped: The page went away.`);
     expect(page.pageFileCalls.at(-1)).toBe('close');
@@ -133,7 +133,7 @@ describe('refused, that download only', () => {
   it('a refused task logs "Download Start - null" and reads nothing more', async () => {
     page.pageFiles.set(BLOB, { bytes: bytes(10) });
     world.downloads.refuseNext = true;
-    await launchPageFileDownload(page, request(BLOB));
+    await launchPageFileDownload(world.downloader, page, request(BLOB));
     expect(world.timeline).toContain('log:Download Start - null');
     expect(page.pageFileCalls).toEqual([`open ${BLOB}`, 'close']);
   });

@@ -1,7 +1,8 @@
 // What each call does on a status other than 200 and on a failed request.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loginCallbackParam } from '../../../src/auth/loginFlows.js';
-import { LumivaneAPIClient } from '../../../src/network/lumivaneAPIClient.js';
+import { createAPIClient } from '../../../src/app/composeProcess.js';
+import type { LumivaneAPIClient } from '../../../src/network/lumivaneAPIClient.js';
 import type { PurchaseDetails } from '../../../src/platform/billing.js';
 import type { HttpResponse } from '../../../src/platform/http.js';
 import { API, IAM, apiTestProcess, json, type ApiTestProcess } from './apiTestProcess.js';
@@ -21,7 +22,7 @@ let client: LumivaneAPIClient;
 
 beforeEach(async () => {
   t = await apiTestProcess();
-  client = new LumivaneAPIClient();
+  client = createAPIClient(t.process);
   t.store.setString('accessToken', 'session-token-1');
 });
 

@@ -1,6 +1,7 @@
 // The log lines of every call: the fixed labels, and no credential value ever unmasked.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LumivaneAPIClient } from '../../../src/network/lumivaneAPIClient.js';
+import { createAPIClient } from '../../../src/app/composeProcess.js';
+import type { LumivaneAPIClient } from '../../../src/network/lumivaneAPIClient.js';
 import { API, API_KEY, IAM, apiTestProcess, json, type ApiTestProcess } from './apiTestProcess.js';
 
 const SECRETS = {
@@ -16,7 +17,7 @@ let client: LumivaneAPIClient;
 
 beforeEach(async () => {
   t = await apiTestProcess();
-  client = new LumivaneAPIClient();
+  client = createAPIClient(t.process);
   t.store.setString('accessToken', SECRETS.stored);
   t.http
     .on('POST', IAM + '/v1/auth/token', json(200, { accessToken: SECRETS.issued, refreshToken: 'refresh-eeee5555' }))

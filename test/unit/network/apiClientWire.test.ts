@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loginCallbackParam } from '../../../src/auth/loginFlows.js';
 import { APIService } from '../../../src/network/apiService.js';
-import { LumivaneAPIClient, getGrantType } from '../../../src/network/lumivaneAPIClient.js';
+import { createAPIClient } from '../../../src/app/composeProcess.js';
+import { type LumivaneAPIClient, getGrantType } from '../../../src/network/lumivaneAPIClient.js';
 import type { PurchaseDetails } from '../../../src/platform/billing.js';
 import { API, API_KEY, IAM, apiTestProcess, json, settle, type ApiTestProcess } from './apiTestProcess.js';
 
@@ -42,7 +43,7 @@ let client: LumivaneAPIClient;
 
 beforeEach(async () => {
   t = await apiTestProcess();
-  client = new LumivaneAPIClient();
+  client = createAPIClient(t.process);
 });
 
 describe('header sets', () => {

@@ -1,7 +1,7 @@
 // APIService: one per process, its client set once, and a clear failure when used before that.
 import { describe, expect, it } from 'vitest';
+import { createAPIClient } from '../../../src/app/composeProcess.js';
 import { APIService } from '../../../src/network/apiService.js';
-import { LumivaneAPIClient } from '../../../src/network/lumivaneAPIClient.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { startAppProcess } from '../../support/appProcess.js';
 
@@ -17,12 +17,12 @@ describe('APIService', () => {
   it('fails with a message naming the fix when used before its client is installed', async () => {
     await startAppProcess(createFakePlatform());
     expect(APIService.instance.isInstalled).toBe(false);
-    expect(() => APIService.instance.generateOTK()).toThrow(/before start-up installed its client.*install\(new LumivaneAPIClient\(\)\)/);
+    expect(() => APIService.instance.generateOTK()).toThrow(/before start-up installed its client.*install\(createAPIClient\(process\)\)/);
   });
 
   it('takes its client once', async () => {
-    await startAppProcess(createFakePlatform());
-    APIService.instance.install(new LumivaneAPIClient());
-    expect(() => APIService.instance.install(new LumivaneAPIClient())).toThrow(/set once/);
+    const process = await startAppProcess(createFakePlatform());
+    APIService.instance.install(createAPIClient(process));
+    expect(() => APIService.instance.install(createAPIClient(process))).toThrow(/set once/);
   });
 });

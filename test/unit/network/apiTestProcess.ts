@@ -1,7 +1,7 @@
 // A fresh app process on fakes with the API client installed, for the network and auth tests.
+import { createAPIClient } from '../../../src/app/composeProcess.js';
 import { Config } from '../../../src/config/config.js';
 import { APIService } from '../../../src/network/apiService.js';
-import { LumivaneAPIClient } from '../../../src/network/lumivaneAPIClient.js';
 import type { Platform } from '../../../src/platform/platform.js';
 import { FakeConsole } from '../../../src/platform/testing/fakeConsole.js';
 import { FakeErrorReporting } from '../../../src/platform/testing/fakeErrorReporting.js';
@@ -43,7 +43,7 @@ export async function apiTestProcess(overrides: Partial<Platform> = {}, flavor =
   const process = await startAppProcess(platform);
   process.flavor = flavor;
   Config.create();
-  APIService.instance.install(new LumivaneAPIClient());
+  APIService.instance.install(createAPIClient(process));
   return {
     process,
     platform,

@@ -5,7 +5,8 @@ import { loginCallbackParam } from '../../../src/auth/loginFlows.js';
 import { appleIntentUrl, appleRedirectPage } from '../../../demo/servers/appleRedirectRoute.js';
 import { startStubServers, type StubServers } from '../../../demo/servers/stubServers.js';
 import { NodeHttp } from '../../../hosts/node/http.js';
-import { LumivaneAPIClient } from '../../../src/network/lumivaneAPIClient.js';
+import { createAPIClient } from '../../../src/app/composeProcess.js';
+import type { LumivaneAPIClient } from '../../../src/network/lumivaneAPIClient.js';
 import { queryParameters } from '../../../src/shared/uri.js';
 import { fakeBuildSettings } from '../../../src/platform/testing/fakeBuildSettings.js';
 import { FakeErrorReporting } from '../../../src/platform/testing/fakeErrorReporting.js';
@@ -28,7 +29,7 @@ beforeEach(async () => {
   const settings = fakeBuildSettings();
   settings.production = { ...settings.production, iamBaseUrl: servers.iamBaseUrl, apiBaseUrl: servers.apiBaseUrl };
   t = await apiTestProcess({ http: new NodeHttp(), errorReporting: new FakeErrorReporting(), buildSettings: settings });
-  client = new LumivaneAPIClient();
+  client = createAPIClient(t.process);
   servers.clearOutcomes();
 });
 

@@ -1,8 +1,8 @@
 // Shared set-up of the purchase tests: a fresh process on fakes with a store, the main web
 // view's controller on the site, an API client whose answers the test
 // queues, and the log lines and error reports the process produced.
-import { AppProcess } from '../../../src/process/appProcess.js';
 import { Config } from '../../../src/config/config.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import { APIClientInterface } from '../../../src/network/apiClientInterface.js';
 import { APIService } from '../../../src/network/apiService.js';
 import type { PurchaseDetails } from '../../../src/platform/billing.js';

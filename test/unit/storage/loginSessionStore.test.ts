@@ -1,23 +1,27 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readLoginValue, removeLoginInfo, storeTemporaryLoginInfo, updateAccessToken } from '../../../src/network/loginSessionStore.js';
-import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
+import { LoginSessionStore } from '../../../src/network/loginSessionStore.js';
 import { FakeKeyValueStore } from '../../../src/platform/testing/fakeKeyValueStore.js';
-import { startAppProcess } from '../../support/appProcess.js';
 
 let store: FakeKeyValueStore;
+let session: LoginSessionStore;
 
-beforeEach(async () => {
+beforeEach(() => {
   store = new FakeKeyValueStore();
-  await startAppProcess(createFakePlatform({ keyValueStore: store }));
+  session = new LoginSessionStore(store);
 });
 
 describe('login session store', () => {
   it('reads every login key as absent on a fresh install', () => {
-    expect(['accessToken', 'clientAppId', 'provider', 'oAuthToken'].map(readLoginValue)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(['accessToken', 'clientAppId', 'provider', 'oAuthToken'].map((key) => session.readLoginValue(key))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('writes the temporary login info in the order client key, provider, provider token', () => {
-    storeTemporaryLoginInfo('app-key', 'provider-token', 'kakao');
+    session.storeTemporaryLoginInfo('app-key', 'provider-token', 'kakao');
     expect(store.writes).toEqual([
       ['clientAppId', 'app-key'],
       ['provider', 'kakao'],
@@ -26,27 +30,27 @@ describe('login session store', () => {
   });
 
   it('signs out by writing "" to client key, provider and access token, keeping the provider token', () => {
-    updateAccessToken('token-1');
-    storeTemporaryLoginInfo('app-key', 'provider-token', 'naver');
+    session.updateAccessToken('token-1');
+    session.storeTemporaryLoginInfo('app-key', 'provider-token', 'naver');
     store.writes.length = 0;
-    removeLoginInfo();
+    session.removeLoginInfo();
     expect(store.writes).toEqual([
       ['clientAppId', ''],
       ['provider', ''],
       ['accessToken', ''],
     ]);
-    expect(readLoginValue('accessToken')).toBe('');
-    expect(readLoginValue('oAuthToken')).toBe('provider-token');
+    expect(session.readLoginValue('accessToken')).toBe('');
+    expect(session.readLoginValue('oAuthToken')).toBe('provider-token');
   });
 
   it('lets a later access token replace an earlier one, whichever path wrote it', () => {
-    updateAccessToken('from-exchange');
-    updateAccessToken('from-page');
-    expect(readLoginValue('accessToken')).toBe('from-page');
+    session.updateAccessToken('from-exchange');
+    session.updateAccessToken('from-page');
+    expect(session.readLoginValue('accessToken')).toBe('from-page');
   });
 
   it('passes a failed store write on to the caller', () => {
     store.failNextWrite = new Error('disk full');
-    expect(() => updateAccessToken('t')).toThrow('disk full');
+    expect(() => session.updateAccessToken('t')).toThrow('disk full');
   });
 });

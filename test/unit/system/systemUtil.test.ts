@@ -1,51 +1,51 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectivityResult } from '../../../src/platform/deviceInfo.js';
 import { FakeClock } from '../../../src/platform/testing/fakeClock.js';
-import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakeDeviceInfo, type FakeDeviceProfile } from '../../../src/platform/testing/fakeServices.js';
 import { SystemUtil, networkName, splitLocaleName } from '../../../src/system/systemUtil.js';
-import { startAppProcess } from '../../support/appProcess.js';
 
-async function startWith(profile: Partial<FakeDeviceProfile> = {}, zoneName = 'KST'): Promise<FakeDeviceInfo> {
+let systemUtil: SystemUtil;
+
+function startWith(profile: Partial<FakeDeviceProfile> = {}, zoneName = 'KST'): FakeDeviceInfo {
   const device = new FakeDeviceInfo({
     packageInfo: { packageName: 'com.lumivane.app', version: '2.3.1', buildNumber: '45' },
     android: { release: '14', model: 'Pixel 8' },
     ...profile,
   });
-  await startAppProcess(createFakePlatform({ device, clock: new FakeClock(Date.UTC(2026, 2, 7) * 1000, 540, zoneName) }));
+  systemUtil = new SystemUtil(device, new FakeClock(Date.UTC(2026, 2, 7) * 1000, 540, zoneName));
   return device;
 }
 
 describe('SystemUtil text values', () => {
   it('builds the user-agent token ending with ";"', async () => {
-    await startWith();
-    const token = await SystemUtil.createLumivaneUserAgent();
+    startWith();
+    const token = await systemUtil.createLumivaneUserAgent();
     expect(token).toBe('LumivaneApp/android/14/2.3.1/com.lumivane.app;');
     expect(token.endsWith(';')).toBe(true);
   });
 
   it('concatenates platform values as they are, without escaping or trimming', async () => {
-    await startWith({ android: { release: ' 15 beta/1', model: 'x' }, packageInfo: { packageName: 'p;q', version: '3.0.0 ', buildNumber: '7' } });
-    expect(await SystemUtil.createLumivaneUserAgent()).toBe('LumivaneApp/android/ 15 beta/1/3.0.0 /p;q;');
-    expect(await SystemUtil.getAgentPlatform()).toBe('android/ 15 beta/1');
-    expect(await SystemUtil.getAppVersion()).toBe('3.0.0 ');
-    expect(await SystemUtil.getAppVersionInfo()).toBe('p;q/3.0.0 (7)');
+    startWith({ android: { release: ' 15 beta/1', model: 'x' }, packageInfo: { packageName: 'p;q', version: '3.0.0 ', buildNumber: '7' } });
+    expect(await systemUtil.createLumivaneUserAgent()).toBe('LumivaneApp/android/ 15 beta/1/3.0.0 /p;q;');
+    expect(await systemUtil.getAgentPlatform()).toBe('android/ 15 beta/1');
+    expect(await systemUtil.getAppVersion()).toBe('3.0.0 ');
+    expect(await systemUtil.getAppVersionInfo()).toBe('p;q/3.0.0 (7)');
   });
 
   it('gives the agent header values, version text, registration platform and device id', async () => {
-    await startWith({ deviceId: 'a1b2-c3' });
-    expect(await SystemUtil.getAgentPlatform()).toBe('android/14');
-    expect(await SystemUtil.getAppVersion()).toBe('2.3.1');
-    expect(await SystemUtil.getAppVersionInfo()).toBe('com.lumivane.app/2.3.1(45)');
-    expect(await SystemUtil.getPlatform()).toBe('ANDROID');
-    expect(await SystemUtil.getDeviceId()).toBe('a1b2-c3');
+    startWith({ deviceId: 'a1b2-c3' });
+    expect(await systemUtil.getAgentPlatform()).toBe('android/14');
+    expect(await systemUtil.getAppVersion()).toBe('2.3.1');
+    expect(await systemUtil.getAppVersionInfo()).toBe('com.lumivane.app/2.3.1(45)');
+    expect(await systemUtil.getPlatform()).toBe('ANDROID');
+    expect(await systemUtil.getDeviceId()).toBe('a1b2-c3');
   });
 
   it('asks the platform afresh at each call', async () => {
-    const device = await startWith();
-    expect(await SystemUtil.getAppVersion()).toBe('2.3.1');
+    const device = startWith();
+    expect(await systemUtil.getAppVersion()).toBe('2.3.1');
     device.profile = { ...device.profile, packageInfo: { ...device.profile.packageInfo, version: '2.4.0' } };
-    expect(await SystemUtil.getAppVersion()).toBe('2.4.0');
+    expect(await systemUtil.getAppVersion()).toBe('2.4.0');
   });
 });
 
@@ -84,8 +84,8 @@ describe('locale name', () => {
 
 describe('SystemUtil.deviceInfo', () => {
   it('builds the five sections with exact key order and types', async () => {
-    await startWith({ display: { width: 1080.0, height: 2340.75 }, localeName: 'en_US', connectivity: ['mobile', 'wifi'], brightness: 'dark' });
-    const document = await SystemUtil.deviceInfo();
+    startWith({ display: { width: 1080.0, height: 2340.75 }, localeName: 'en_US', connectivity: ['mobile', 'wifi'], brightness: 'dark' });
+    const document = await systemUtil.deviceInfo();
     expect(JSON.stringify(document)).toBe(
       JSON.stringify({
         package: { name: 'com.lumivane.app', version: '2.3.1', build: '45' },
@@ -112,34 +112,34 @@ describe('SystemUtil.deviceInfo', () => {
       { width: 720, height: 1600 },
     ],
   ])('truncates display size %j to %j', async (display, expected) => {
-    await startWith({ display });
-    const { device } = await SystemUtil.deviceInfo();
+    startWith({ display });
+    const { device } = await systemUtil.deviceInfo();
     expect({ width: device.width, height: device.height }).toEqual(expected);
     expect(Number.isInteger(device.width) && Number.isInteger(device.height)).toBe(true);
   });
 
   it('writes the document platform in lower case and the registration platform in upper case', async () => {
-    await startWith();
-    expect((await SystemUtil.deviceInfo()).platform.name).toBe('android');
-    expect(await SystemUtil.getPlatform()).toBe('ANDROID');
+    startWith();
+    expect((await systemUtil.deviceInfo()).platform.name).toBe('android');
+    expect(await systemUtil.getPlatform()).toBe('ANDROID');
   });
 
   it('reports light mode, no network and a language-only locale', async () => {
-    await startWith({ brightness: 'light', connectivity: ['none'], localeName: 'ja' });
-    const document = await SystemUtil.deviceInfo();
+    startWith({ brightness: 'light', connectivity: ['none'], localeName: 'ja' });
+    const document = await systemUtil.deviceInfo();
     expect(document.system).toEqual({ network: '', isDarkMode: false });
     expect(document.locale).toEqual({ code: 'ja', language: '', timeZone: 'KST' });
   });
 
   it.each(['packageInfo', 'androidInfo', 'connectivity'] as const)('fails as a whole when the %s query fails', async (kind) => {
-    const device = await startWith();
+    const device = startWith();
     device.failNext[kind] = new Error(`${kind} unavailable`);
-    await expect(SystemUtil.deviceInfo()).rejects.toThrow(`${kind} unavailable`);
+    await expect(systemUtil.deviceInfo()).rejects.toThrow(`${kind} unavailable`);
   });
 
   it('passes a device-identifier failure to the caller', async () => {
-    const device = await startWith();
+    const device = startWith();
     device.failNext.deviceId = new Error('no identifier');
-    await expect(SystemUtil.getDeviceId()).rejects.toThrow('no identifier');
+    await expect(systemUtil.getDeviceId()).rejects.toThrow('no identifier');
   });
 });

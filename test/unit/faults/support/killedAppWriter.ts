@@ -7,6 +7,7 @@ import { NodeClock } from '../../../../hosts/node/clock.js';
 import { NodeFileSystem } from '../../../../hosts/node/fileSystem.js';
 import { NodeKeyValueStore } from '../../../../hosts/node/keyValueStore.js';
 import { AppProcess } from '../../../../src/process/appProcess.js';
+import { composeProcess } from '../../../../src/app/composeProcess.js';
 import { CONFIG_STORE_NAME } from '../../../../src/config/getCustomConfig.js';
 import { SettingConfigViewState } from '../../../../src/settings/settingConfigView.js';
 import { FakeConsole } from '../../../../src/platform/testing/fakeConsole.js';
@@ -21,8 +22,15 @@ if (!deviceRoot) throw new Error('usage: killedAppWriter.ts <deviceRoot>');
 
 async function main(): Promise<void> {
   const keyValueStore = NodeKeyValueStore.forDevice(deviceRoot!);
-  AppProcess.start(
-    createFakePlatform({ fileSystem: new NodeFileSystem({ deviceRoot: deviceRoot! }), keyValueStore, clock: new NodeClock(), console: new FakeConsole(false) }),
+  composeProcess(
+    AppProcess.start(
+      createFakePlatform({
+        fileSystem: new NodeFileSystem({ deviceRoot: deviceRoot! }),
+        keyValueStore,
+        clock: new NodeClock(),
+        console: new FakeConsole(false),
+      }),
+    ),
   );
   await keyValueStore.init();
   const logger = FileLogger.singleton;
