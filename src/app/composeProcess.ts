@@ -7,6 +7,7 @@ import { LOGIN_SESSION_STORE, LoginSessionStore } from '../network/loginSessionS
 import { LumivaneAPIClient } from '../network/lumivaneAPIClient.js';
 import { provide } from '../process/provided.js';
 import { IN_APP_PURCHASE_MANAGER, InAppPurchaseManager } from '../purchase/inAppPurchaseManager.js';
+import { FILE_LOGGER, FileLogger } from '../storage/fileLogger.js';
 import { JSON_STORE_MANAGERS, JsonStoreManagers } from '../storage/localJsonManager.js';
 import { SYSTEM_UTIL, SystemUtil } from '../system/systemUtil.js';
 import { DOWNLOADER, Downloader } from '../webview/downloads.js';
@@ -15,6 +16,7 @@ import type { AppProcess } from '../process/appProcess.js';
 
 export function composeProcess(process: AppProcess): AppProcess {
   const { platform } = process;
+  provide(process, FILE_LOGGER, () => new FileLogger({ fileSystem: platform.fileSystem, clock: platform.clock, console: platform.console }));
   provide(process, JSON_STORE_MANAGERS, () => new JsonStoreManagers({ fileSystem: platform.fileSystem, clock: platform.clock }));
   provide(process, SYSTEM_UTIL, () => new SystemUtil(platform.device, platform.clock));
   provide(process, LOGIN_SESSION_STORE, () => new LoginSessionStore(platform.keyValueStore));

@@ -5,9 +5,10 @@
 // meanwhile: a stream of lines (a page's bridge traffic) costs one write per interval instead
 // of one per message, and the writes keep out of the way of the messages themselves.
 import { Mutex } from 'async-mutex';
-import { AppProcess } from '../process/appProcess.js';
-import { joinPath } from '../platform/fileSystem.js';
-import type { Platform } from '../platform/platform.js';
+import type { Clock } from '../platform/clock.js';
+import type { DebugConsole } from '../platform/console.js';
+import { joinPath, type FileSystem } from '../platform/fileSystem.js';
+import { provided, serviceName } from '../process/provided.js';
 import { AppendOnlyJsonLog, type LogEntry } from './appendOnlyJsonLog.js';
 import { dayLogFileName, formatLogKey, logKeyAfter } from './logTimestamp.js';
 import { MemoryLog } from './memoryLog.js';
@@ -30,14 +31,18 @@ interface QueuedEntry extends LogEntry {
 
 /** The logger's name among the process's singletons. */
 export const FILE_LOGGER_KEY = 'FileLogger';
+export const FILE_LOGGER = serviceName<FileLogger>(FILE_LOGGER_KEY);
+
+/** What the logger writes with: the files, the clock of its keys and the console of its own notices. */
+export interface FileLoggerServices {
+  readonly fileSystem: FileSystem;
+  readonly clock: Clock;
+  readonly console: DebugConsole;
+}
 
 export class FileLogger {
   static get singleton(): FileLogger {
-    return AppProcess.current.singleton(FILE_LOGGER_KEY, () => FileLogger._internal(AppProcess.current.platform));
-  }
-
-  private static _internal(platform: Platform): FileLogger {
-    return new FileLogger(platform);
+    return provided(FILE_LOGGER);
   }
 
   /** One log write at a time, first come first served. */
@@ -60,8 +65,8 @@ export class FileLogger {
   /** The key of the latest entry logged. */
   private lastKey: string | undefined;
 
-  private constructor(private readonly platform: Platform) {
-    this.store = new AppendOnlyJsonLog(platform.fileSystem, () => Math.floor(platform.clock.nowMicros() / 1000));
+  constructor(private readonly services: FileLoggerServices) {
+    this.store = new AppendOnlyJsonLog(services.fileSystem, () => Math.floor(services.clock.nowMicros() / 1000));
     this.ready = this.initState();
     this.opened = this.ready.then(
       () => this.memoryLog ?? this.store,
@@ -85,7 +90,7 @@ export class FileLogger {
       done?.(new Error('The file logger has closed its file (the app process stopped); the entry is dropped.'));
       return;
     }
-    const clock = this.platform.clock;
+    const clock = this.services.clock;
     // Two entries in one microsecond both stay, and local time going back never reorders or
     // merges keys: an entry whose time is not after the last one's takes the next microsecond.
     const key = logKeyAfter(formatLogKey(clock.toLocal(clock.nowMicros())), this.lastKey);
@@ -95,7 +100,7 @@ export class FileLogger {
     this.queue.push(entry);
     // Memory costs no write: nothing to gather.
     if (done || this.memoryLog) this.writeSoon();
-    else this.batchTimer ??= this.platform.clock.setTimeout(() => this.writeSoon(), WRITE_DELAY_MS);
+    else this.batchTimer ??= this.services.clock.setTimeout(() => this.writeSoon(), WRITE_DELAY_MS);
   }
 
   /** Resolves when every entry logged so far has been written (or has failed). */
@@ -159,7 +164,7 @@ export class FileLogger {
 
   private reportFailure(batch: QueuedEntry[], failure: unknown): void {
     if (batch.some((entry) => entry.done)) return; // a caller of log() hears it
-    const console = this.platform.console;
+    const console = this.services.console;
     if (console.isDebugBuild) console.print(`FileLogger: ${batch.length} entries not written: ${String(failure)}`);
   }
 
@@ -170,11 +175,11 @@ export class FileLogger {
   }
 
   private async _initState(): Promise<void> {
-    const clock = this.platform.clock;
+    const clock = this.services.clock;
     const fileName = dayLogFileName(clock.toLocal(clock.nowMicros()));
     this.fileName = fileName;
     try {
-      const folder = (await this._getPath()) ?? (await this.platform.fileSystem.getApplicationDocumentsDirectory());
+      const folder = (await this._getPath()) ?? (await this.services.fileSystem.getApplicationDocumentsDirectory());
       const note = await this.store.open(joinPath(folder, fileName));
       if (note) this.lastError = note;
     } catch (error) {
@@ -195,7 +200,7 @@ export class FileLogger {
   }
 
   private async _getPath(): Promise<string | undefined> {
-    const fs = this.platform.fileSystem;
+    const fs = this.services.fileSystem;
     try {
       if (await fs.directoryExists(PUBLIC_LOG_FOLDER)) return PUBLIC_LOG_FOLDER;
       const external = await fs.getExternalStorageDirectory();
