@@ -6,6 +6,7 @@ import { APIService } from '../network/apiService.js';
 import { LOGIN_SESSION_STORE, LoginSessionStore } from '../network/loginSessionStore.js';
 import { LumivaneAPIClient } from '../network/lumivaneAPIClient.js';
 import { provide } from '../process/provided.js';
+import { PUSH_NOTIFICATION_MANAGER, PushNotificationManager } from '../push/pushNotificationManager.js';
 import { IN_APP_PURCHASE_MANAGER, InAppPurchaseManager } from '../purchase/inAppPurchaseManager.js';
 import { FILE_LOGGER, FileLogger } from '../storage/fileLogger.js';
 import { JSON_STORE_MANAGERS, JsonStoreManagers } from '../storage/localJsonManager.js';
@@ -25,6 +26,7 @@ export function composeProcess(process: AppProcess): AppProcess {
     const signIn = { kakao, naver, googleSignIn, apple: buildSettings.apple, device };
     return new LoginFlows({ signIn, api: APIService.instance, session: LoginSessionStore.instance, errorReporting });
   });
+  provide(process, PUSH_NOTIFICATION_MANAGER, () => new PushNotificationManager(platform.pushMessaging));
   provide(process, IN_APP_PURCHASE_MANAGER, () => {
     const { billing, keyValueStore, errorReporting } = platform;
     return new InAppPurchaseManager({ billing, api: APIService.instance, keyValueStore, errorReporting });

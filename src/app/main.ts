@@ -5,6 +5,7 @@
 import { Config, ConfigRecordError } from '../config/config.js';
 import { getCustomConfig } from '../config/getCustomConfig.js';
 import { APIService } from '../network/apiService.js';
+import { LoginSessionStore } from '../network/loginSessionStore.js';
 import type { ErrorReportingOptions } from '../platform/errorReporting.js';
 import type { LocalizationConfig } from '../platform/localization.js';
 import type { Platform } from '../platform/platform.js';
@@ -103,8 +104,8 @@ async function startUp(platform: Platform, appProcess: AppProcess): Promise<void
   await runStep(platform, 10, 'initialising push messaging', () => platform.pushMessaging.initializeApp(platform.buildSettings.firebaseOptions));
 
   // 11. Both run on while start-up continues; their own failures are logged, never unhandled.
-  startWithoutWaiting('initFCM', initFCM);
-  startWithoutWaiting('initNotification', initNotification);
+  startWithoutWaiting('initFCM', () => initFCM({ pushMessaging: platform.pushMessaging, session: LoginSessionStore.instance, api: APIService.instance }));
+  startWithoutWaiting('initNotification', () => initNotification(platform));
 
   await runStep(platform, 12, 'waiting for the push notification manager', () => PushNotificationManager.singleton.ready);
 

@@ -1,6 +1,6 @@
 // The picture of a foreground notification: fetched by a plain GET, made into a bitmap from its
 // Base64 text. A picture that cannot be had leaves the notification without one.
-import { platform } from '../process/appProcess.js';
+import type { Http } from '../platform/http.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { encodeBase64 } from '../shared/base64.js';
 import { looksLikeImage } from './imageSniffer.js';
@@ -11,8 +11,8 @@ export interface AndroidBitmap {
 }
 
 /** The body bytes of a GET of `url`, whatever the status, with no headers of the app's own. */
-export async function getImageBytes(url: string): Promise<Uint8Array> {
-  const client = platform().http.createClient();
+export async function getImageBytes(http: Http, url: string): Promise<Uint8Array> {
+  const client = http.createClient();
   try {
     const response = await client.send({ method: 'GET', url });
     return response.bodyBytes;
@@ -26,11 +26,11 @@ export function getAndroidBitmap(bytes: Uint8Array): AndroidBitmap {
 }
 
 /** The bitmap of the image at `imageUrl`, or undefined (logged) when there is none to show. */
-export async function fetchNotificationPicture(imageUrl: string | undefined): Promise<AndroidBitmap | undefined> {
+export async function fetchNotificationPicture(http: Http, imageUrl: string | undefined): Promise<AndroidBitmap | undefined> {
   if (imageUrl === undefined || imageUrl === '') return undefined;
   let bytes: Uint8Array;
   try {
-    bytes = await getImageBytes(imageUrl);
+    bytes = await getImageBytes(http, imageUrl);
   } catch (error) {
     logDebugPrint('notification image could not be fetched, shown without it: ' + String(error));
     return undefined;

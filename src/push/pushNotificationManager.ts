@@ -1,20 +1,20 @@
 // The process-wide manager of tapped push notifications: it learns of taps on notifications the
 // messaging service displayed (the opened-app stream, and the initial message of a process a tap
 // started), keeps the last data map in `payload` and broadcasts it to the main web view.
-import { AppProcess, platform } from '../process/appProcess.js';
-import type { RemoteMessage, Subscription } from '../platform/pushMessaging.js';
+import type { PushMessaging, RemoteMessage, Subscription } from '../platform/pushMessaging.js';
+import { AppProcess } from '../process/appProcess.js';
+import { provided, serviceName } from '../process/provided.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { BroadcastStreamController } from './broadcastStream.js';
 
 export type PushPayload = Record<string, unknown>;
 
+/** The process's push notification manager, by name. */
+export const PUSH_NOTIFICATION_MANAGER = serviceName<PushNotificationManager>('PushNotificationManager');
+
 export class PushNotificationManager {
   static get singleton(): PushNotificationManager {
-    return AppProcess.current.singleton('PushNotificationManager', () => PushNotificationManager._internal());
-  }
-
-  private static _internal(): PushNotificationManager {
-    return new PushNotificationManager();
+    return provided(PUSH_NOTIFICATION_MANAGER);
   }
 
   /** Completes with true once `initPushNotification` has finished. */
@@ -23,7 +23,7 @@ export class PushNotificationManager {
   payload: PushPayload | undefined = undefined;
   private readonly controller = new BroadcastStreamController<PushPayload>();
 
-  private constructor() {
+  constructor(private readonly messaging: PushMessaging) {
     this.initManager();
   }
 
@@ -37,7 +37,7 @@ export class PushNotificationManager {
   }
 
   async initPushNotification(): Promise<void> {
-    const messaging = platform().pushMessaging;
+    const messaging = this.messaging;
     AppProcess.current.ownSubscription(
       'the opened-app stream',
       messaging.onMessageOpenedApp({

@@ -9,7 +9,7 @@ import { FakeLifecycle } from '../../../src/platform/testing/fakeScreens.js';
 import { fakeBuildSettings } from '../../../src/platform/testing/fakeBuildSettings.js';
 import { initNotification } from '../../../src/push/notification.js';
 import { PushNotificationManager } from '../../../src/push/pushNotificationManager.js';
-import { PictureHttp, PNG_BYTES, RecordingBridge, response, settle, startPushProcess } from './support.js';
+import { PictureHttp, PNG_BYTES, processPorts, RecordingBridge, response, settle, startPushProcess } from './support.js';
 
 const options = fakeBuildSettings().firebaseOptions;
 const IMAGE_URL = 'http://127.0.0.1:9/p.png';
@@ -55,7 +55,7 @@ describe('push simulator', () => {
 
   it('the permission prompt waits for its answer, and is not asked again', async () => {
     const { push } = await device('prompt');
-    const answer = initNotification();
+    const answer = initNotification(processPorts());
     await settle();
     expect(push.pendingPermissionPrompts).toHaveLength(1);
     push.answerPermission('denied');
@@ -67,7 +67,7 @@ describe('push simulator', () => {
 
   it('a resumed app gets the message on the foreground stream and shows it with every detail recorded', async () => {
     const { push, notifications, shade } = await device();
-    await initNotification();
+    await initNotification(processPorts());
     expect(push.send(withPicture).road).toBe('foreground');
     await settle();
     expect(notifications.channels).toEqual([{ id: 'high_importance_channel', name: 'high_importance_channel', importance: 'max' }]);
@@ -84,7 +84,7 @@ describe('push simulator', () => {
 
   it('a paused app: the background handler runs in a worker and only logs; the system shows the notification; its tap opens the app', async () => {
     const { push, shade, lifecycle, logged } = await device();
-    await initNotification();
+    await initNotification(processPorts());
     await PushNotificationManager.singleton.ready;
     const received: unknown[] = [];
     PushNotificationManager.singleton.notificationStream((map) => received.push(map));
@@ -103,7 +103,7 @@ describe('push simulator', () => {
 
   it('a data-only message in the background is handled but nothing is displayed', async () => {
     const { push, shade, lifecycle, logged } = await device();
-    await initNotification();
+    await initNotification(processPorts());
     lifecycle.emit('paused');
     await push.send({ messageId: 'bg-2', data: { silent: '1' } }).handled;
     expect(logged).toHaveLength(2);
@@ -163,7 +163,7 @@ describe('control actions and panels', () => {
 
   it('a push sent from the form fields is shown and tapped by title', async () => {
     const { run, notifications } = await controls();
-    await initNotification();
+    await initNotification(processPorts());
     expect(await run('push.send', { title: 'Form', body: 'B', imageUrl: '', data: '{"k":"v"}' })).toMatchObject({ road: 'foreground' });
     await settle();
     expect(notifications.shown.map((n) => [n.title, n.payload])).toEqual([['Form', '{"k":"v"}']]);
@@ -183,7 +183,7 @@ describe('control actions and panels', () => {
 
   it('the panels escape what the message says', async () => {
     const { push, renderShadePanel, lifecycle } = await controls();
-    await initNotification();
+    await initNotification(processPorts());
     lifecycle.emit('paused');
     push.send({ data: {}, notification: { title: '<script>x</script>', body: 'a&b' } });
     const html = renderShadePanel(push.shade);
@@ -213,7 +213,7 @@ describe('notification permission refused', () => {
       overrides: { pushMessaging: device.pushMessaging, localNotifications: device.localNotifications, lifecycle },
     });
     await device.pushMessaging.initializeApp(options);
-    await initNotification();
+    await initNotification(processPorts());
     expect(device.pushMessaging.backgroundEntry).toBeDefined();
     device.pushMessaging.send(withPicture);
     await settle();

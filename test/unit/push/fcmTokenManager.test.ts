@@ -3,7 +3,8 @@ import { APIClientInterface } from '../../../src/network/apiClientInterface.js';
 import { APIService } from '../../../src/network/apiService.js';
 import type { HttpResponse } from '../../../src/platform/http.js';
 import { initFCM } from '../../../src/push/fcmTokenManager.js';
-import { settle, startPushProcess, type PushWorld } from './support.js';
+import { processPorts, type PushWorld, settle, startPushProcess } from './support.js';
+import { LoginSessionStore } from '../../../src/network/loginSessionStore.js';
 
 /** Records device registrations; the other calls are not this area's. */
 class RegistrationRecorder extends APIClientInterface {
@@ -34,7 +35,7 @@ async function startWith(store: Record<string, string>): Promise<{ world: PushWo
   const world = await startPushProcess({ store });
   const api = new RegistrationRecorder();
   APIService.instance.install(api);
-  await initFCM();
+  await initFCM({ pushMessaging: processPorts().pushMessaging, session: LoginSessionStore.instance, api: APIService.instance });
   return { world, api };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setMainWebBridge } from '../../../src/bridge/webBridge.js';
 import type { RemoteMessage } from '../../../src/platform/pushMessaging.js';
 import { getAndroidBitmap, getImageBytes, handleForegroundMessage, initNotification } from '../../../src/push/notification.js';
-import { PictureHttp, PNG_BYTES, RecordingBridge, response, settle, startPushProcess } from './support.js';
+import { PictureHttp, PNG_BYTES, processPorts, RecordingBridge, response, settle, startPushProcess } from './support.js';
 
 const IMAGE_URL = 'http://127.0.0.1:9/picture.png';
 
@@ -22,7 +22,7 @@ async function pictureWorld(routes: ConstructorParameters<typeof PictureHttp>[0]
 describe('initNotification', () => {
   it('sets presentation options, asks permission, initialises local notifications, listens, registers the background handler', async () => {
     const world = await startPushProcess();
-    await initNotification();
+    await initNotification(processPorts());
     expect(world.lines()).toEqual(['initNotification', 'FirebaseMessaging User granted permission: authorized']);
     expect(world.push.presentationOptions).toEqual([{ alert: false, badge: false, sound: false }]);
     expect(world.push.permissionRequests).toEqual([
@@ -36,7 +36,7 @@ describe('initNotification', () => {
   it.each([['denied'], ['notDetermined'], ['provisional']] as const)('goes on when the answer is %s', async (status) => {
     const world = await startPushProcess();
     world.push.permissionAnswer = status;
-    await initNotification();
+    await initNotification(processPorts());
     expect(world.lines()).toContain('FirebaseMessaging User granted permission: ' + status);
     expect(world.push.foreground.size).toBe(1);
     expect(world.push.backgroundHandler).toBe('_firebaseMessagingBackgroundHandler');
@@ -45,7 +45,7 @@ describe('initNotification', () => {
   it('goes on when the permission request itself fails', async () => {
     const world = await startPushProcess();
     world.push.permissionAnswer = new Error('no activity');
-    await initNotification();
+    await initNotification(processPorts());
     expect(world.push.backgroundHandler).toBeDefined();
     expect(world.notifications.initializedWith).toBeDefined();
   });
@@ -54,7 +54,7 @@ describe('initNotification', () => {
 describe('foreground messages', () => {
   it('a data-only message writes two log lines and shows nothing', async () => {
     const world = await pictureWorld();
-    await initNotification();
+    await initNotification(processPorts());
     const before = world.lines().length;
     world.push.foreground.emit(message({ notification: undefined }));
     await settle();
@@ -65,7 +65,7 @@ describe('foreground messages', () => {
 
   it('shows a message with title, body and picture on the high-importance channel, payload = the data map', async () => {
     const world = await pictureWorld();
-    await initNotification();
+    await initNotification(processPorts());
     world.push.foreground.emit(message());
     await settle();
     expect(world.lines()).toContain(
@@ -105,20 +105,20 @@ describe('foreground messages', () => {
 
   it('fetches the picture with a plain GET (no headers of its own) and closes the client', async () => {
     const world = await pictureWorld();
-    await handleForegroundMessage(message());
+    await handleForegroundMessage(processPorts(), message());
     expect(world.http.requests).toEqual([{ method: 'GET', url: IMAGE_URL }]);
     expect(world.http.closedClients).toBe(world.http.createdClients);
   });
 
   it('an empty data map is still shown, with payload "{}"', async () => {
     const world = await pictureWorld();
-    await handleForegroundMessage(message({ data: {} }));
+    await handleForegroundMessage(processPorts(), message({ data: {} }));
     expect(world.notifications.shown.map((n) => n.payload)).toEqual(['{}']);
   });
 
   it('two messages with equal content give two notifications with different ids', async () => {
     const world = await pictureWorld();
-    await initNotification();
+    await initNotification(processPorts());
     world.push.foreground.emit(message());
     world.push.foreground.emit(message());
     await settle();
@@ -138,7 +138,7 @@ describe('foreground messages', () => {
   ] as const)('a message with %s is shown without the picture', async (_name, notificationChange, route) => {
     const world = await pictureWorld(route ? { [IMAGE_URL]: route } : {});
     const base = message().notification!;
-    await handleForegroundMessage(message({ notification: { ...base, ...notificationChange } }));
+    await handleForegroundMessage(processPorts(), message({ notification: { ...base, ...notificationChange } }));
     expect(world.notifications.shown).toHaveLength(1);
     const { details, title, body } = world.notifications.shown[0]!;
     expect([title, body]).toEqual(['New comment', 'Someone answered you']);
@@ -149,7 +149,7 @@ describe('foreground messages', () => {
 
   it('a failing show is logged and does not stop later messages', async () => {
     const world = await pictureWorld();
-    await initNotification();
+    await initNotification(processPorts());
     world.notifications.showFailure = new Error('channel blocked');
     world.push.foreground.emit(message());
     await settle();
@@ -165,7 +165,7 @@ describe('picture helpers', () => {
   it('getImageBytes takes the body bytes whatever the status', async () => {
     const bytes = new TextEncoder().encode('gone');
     await pictureWorld({ [IMAGE_URL]: () => response(410, bytes, 'text/plain') });
-    expect(await getImageBytes(IMAGE_URL)).toEqual(bytes);
+    expect(await getImageBytes(processPorts().http, IMAGE_URL)).toEqual(bytes);
   });
 
   it.each([
@@ -182,7 +182,7 @@ describe('picture helpers', () => {
 describe('tap on a shown notification', () => {
   async function shownAndReady() {
     const world = await pictureWorld();
-    await initNotification();
+    await initNotification(processPorts());
     world.push.foreground.emit(message());
     await settle();
     return world;

@@ -10,6 +10,7 @@ import { FakeKeyValueStore } from '../../../src/platform/testing/fakeKeyValueSto
 import { FakeLocalNotifications } from '../../../src/platform/testing/fakeLocalNotifications.js';
 import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.js';
 import { FakePushMessaging } from '../../../src/platform/testing/fakePushMessaging.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import { startAppProcess } from '../../support/appProcess.js';
 
 /** A 1×1 PNG. */
@@ -112,4 +113,9 @@ export async function settle(): Promise<void> {
 /** Lines logged since `from` lines had been written, as a list. */
 export function linesSince(world: PushWorld, from: number): string[] {
   return world.lines().slice(from);
+}
+
+/** The ports of the running process, given to the push functions as start-up gives them. */
+export function processPorts(): Platform {
+  return AppProcess.current.platform;
 }
