@@ -12,6 +12,7 @@ import { FILE_LOGGER, FileLogger } from '../storage/fileLogger.js';
 import { JSON_STORE_MANAGERS, JsonStoreManagers } from '../storage/localJsonManager.js';
 import { SYSTEM_UTIL, SystemUtil } from '../system/systemUtil.js';
 import { DOWNLOADER, Downloader } from '../webview/downloads.js';
+import { NAVIGATOR_KEY, NavigatorKey } from './navigatorKey.js';
 import { showToast } from './showToast.js';
 import type { AppProcess } from '../process/appProcess.js';
 
@@ -19,6 +20,7 @@ export function composeProcess(process: AppProcess): AppProcess {
   const { platform } = process;
   provide(process, FILE_LOGGER, () => new FileLogger({ fileSystem: platform.fileSystem, clock: platform.clock, console: platform.console }));
   provide(process, JSON_STORE_MANAGERS, () => new JsonStoreManagers({ fileSystem: platform.fileSystem, clock: platform.clock }));
+  provide(process, NAVIGATOR_KEY, () => new NavigatorKey(platform.navigator));
   provide(process, SYSTEM_UTIL, () => new SystemUtil(platform.device, platform.clock));
   provide(process, LOGIN_SESSION_STORE, () => new LoginSessionStore(platform.keyValueStore));
   provide(process, LOGIN_FLOWS, () => {

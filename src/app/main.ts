@@ -180,7 +180,7 @@ function errorReportingOptions(platform: Platform, phase: string): ErrorReportin
 async function runApp(platform: Platform): Promise<void> {
   try {
     await platform.localization.configure(LOCALIZATION);
-    showWrapperApp();
+    showWrapperApp(platform);
   } catch (error) {
     const failure = new StartupError(17, 'showing the app', error);
     showStartupFailure(platform, failure);

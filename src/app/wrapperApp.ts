@@ -7,7 +7,10 @@ import { setHome } from '../ui/framework.js';
 import { LumivaneWebViewHelper } from '../webview/lumivaneWebViewHelper.js';
 import { MainWebViewStack, type _MainWebViewStackState } from '../webview/mainWebViewStack.js';
 import { AnalyticsObserver } from './analyticsObserver.js';
-import { AppProcess, platform } from '../process/appProcess.js';
+import type { Analytics } from '../platform/analytics.js';
+import type { Localization } from '../platform/localization.js';
+import type { Navigator } from '../platform/screens.js';
+import { AppProcess } from '../process/appProcess.js';
 import { navigatorKey } from './navigatorKey.js';
 import { SignInBloc } from './signInBloc.js';
 
@@ -42,6 +45,13 @@ export class Provider<T> {
   }
 }
 
+/** What the root shows itself with: the root navigator, the locale and the analytics of route changes. */
+export interface WrapperAppServices {
+  readonly navigator: Navigator;
+  readonly localization: Localization;
+  readonly analytics: Analytics;
+}
+
 export class WrapperApp {
   /** The sign-in holder, made on first request, with a listener that does nothing. */
   readonly signInBloc = new Provider(() => {
@@ -49,6 +59,8 @@ export class WrapperApp {
     bloc.listen(() => {});
     return bloc;
   });
+  constructor(private readonly services: WrapperAppServices) {}
+
   private _home: _MainWebViewStackState | undefined;
   private _frame: AppFrame | undefined;
   /** What the root registered with the platform, removed when the process stops. */
@@ -66,7 +78,7 @@ export class WrapperApp {
   /** Shows the root and rebuilds it whenever the localisation component changes the locale. */
   run(): this {
     this.build();
-    this.removals.push(platform().localization.onLocaleChanged(() => this.build()));
+    this.removals.push(this.services.localization.onLocaleChanged(() => this.build()));
     return this;
   }
 
@@ -80,7 +92,7 @@ export class WrapperApp {
    * locale) redraw it, and the main web view keeps the URL it was created with.
    */
   build(): AppFrame {
-    const { navigator, localization, analytics } = platform();
+    const { navigator, localization, analytics } = this.services;
     const frame: AppFrame = {
       navigatorKey,
       startUrl: this._frame?.startUrl ?? startUrl(),
@@ -92,7 +104,7 @@ export class WrapperApp {
     this._frame = frame;
     if (!this._home) {
       this.removals.push(navigator.addObserver(new AnalyticsObserver(analytics)));
-      this._home = setHome<_MainWebViewStackState, MainWebViewStack>(new MainWebViewStack(frame.startUrl, new LumivaneWebViewHelper()));
+      this._home = setHome<_MainWebViewStackState, MainWebViewStack>(navigator, new MainWebViewStack(frame.startUrl, new LumivaneWebViewHelper()));
     } else {
       logDebugPrint('WrapperApp rebuilt for locale ' + frame.locale);
       this._home.setState();
@@ -102,6 +114,6 @@ export class WrapperApp {
 }
 
 /** The start-up's last step: show the root application. */
-export function showWrapperApp(): WrapperApp {
-  return AppProcess.current.singleton('WrapperApp', () => new WrapperApp()).run();
+export function showWrapperApp(services: WrapperAppServices): WrapperApp {
+  return AppProcess.current.singleton('WrapperApp', () => new WrapperApp(services)).run();
 }

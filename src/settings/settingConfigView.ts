@@ -84,7 +84,7 @@ export class SettingConfigViewState extends State<SettingConfigView> {
   /** The back button: close with `changed` as the result. */
   close(): void {
     const route = this.route;
-    if (route) platform().navigator.pop(route.routeId, this.changed);
+    if (route) this.navigator.pop(route.routeId, this.changed);
   }
 
   /**

@@ -1,6 +1,7 @@
 // The settings entry of the main web view: an edit button, in the "sandbox" flavour only, shown
 // on the main pages and after a load error. It opens the settings screen; when that screen
 // closes with a change, the main web view loads the (new) environment's base URL.
+import type { Navigator } from '../platform/screens.js';
 import type { ViewAction, ViewNode } from '../platform/view.js';
 import { pushRoute } from '../ui/framework.js';
 import { Config } from '../config/config.js';
@@ -8,6 +9,8 @@ import { SettingConfigView } from './settingConfigView.js';
 
 /** What the settings entry needs of the main web view's state. */
 export interface SettingEntryHost {
+  /** The navigator the settings screen is pushed on. */
+  readonly navigator: Navigator;
   readonly flavor: string;
   readonly hasLoadError: boolean;
   isSettingEntryShown: boolean;
@@ -55,7 +58,7 @@ export function onSettingEntryAction(view: SettingEntryHost, action: ViewAction)
 
 /** Open the settings screen; when it closes with true, load the environment's base URL. */
 export async function openSettingConfig(view: SettingEntryHost): Promise<void> {
-  const { result } = pushRoute(new SettingConfigView(), { presentation: 'page', label: 'SettingConfigView' });
+  const { result } = pushRoute(view.navigator, new SettingConfigView(), { presentation: 'page', label: 'SettingConfigView' });
   if ((await result) !== true) return;
   view.baseUri = Config.instance.baseUrl;
   await view.loadBaseUri();

@@ -1,7 +1,8 @@
 // Screens as a pair of an element and its state. `build()` returns a view description; `setState`
-// asks the host to draw it again. Routes are pushed on the platform navigator.
-import { AppProcess, platform, type Disposable } from '../process/appProcess.js';
-import type { RouteHandle, RouteOptions } from '../platform/screens.js';
+// asks the host to draw it again. Routes are pushed on the navigator given; a state knows the
+// navigator it was shown on, so it closes itself or pushes the next route there.
+import { AppProcess, type Disposable } from '../process/appProcess.js';
+import type { Navigator, RouteHandle, RouteOptions } from '../platform/screens.js';
 import type { ViewAction, ViewNode } from '../platform/view.js';
 
 export abstract class StatefulWidget<S extends State<StatefulWidget<S>>> {
@@ -11,6 +12,7 @@ export abstract class StatefulWidget<S extends State<StatefulWidget<S>>> {
 export abstract class State<W> {
   private _widget: W | undefined;
   private _route: RouteHandle | undefined;
+  private _navigator: Navigator | undefined;
   private _mounted = false;
 
   get widget(): W {
@@ -24,6 +26,12 @@ export abstract class State<W> {
 
   get route(): RouteHandle | undefined {
     return this._route;
+  }
+
+  /** The navigator this screen was shown on. */
+  get navigator(): Navigator {
+    if (this._navigator === undefined) throw new Error(`${this.constructor.name} is not shown on a navigator yet.`);
+    return this._navigator;
   }
 
   /** Called once before the first build. */
@@ -48,9 +56,10 @@ export abstract class State<W> {
   }
 
   /** @internal used by mount() */
-  _attach(widget: W, route: RouteHandle): void {
+  _attach(widget: W, route: RouteHandle, navigator: Navigator): void {
     this._widget = widget;
     this._route = route;
+    this._navigator = navigator;
   }
 
   /** @internal */
@@ -66,8 +75,8 @@ interface MountedScreen extends Disposable {
 }
 
 /** Mount a widget's state on a route: initState, then the first build. */
-function mount<S extends State<W>, W extends StatefulWidget<S>>(widget: W, state: S, handle: RouteHandle, screen: MountedScreen): void {
-  state._attach(widget, handle);
+function mount<S extends State<W>, W extends StatefulWidget<S>>(widget: W, state: S, handle: RouteHandle, navigator: Navigator, screen: MountedScreen): void {
+  state._attach(widget, handle, navigator);
   screen.process.own(`the screen ${state.constructor.name}`, screen);
   state.initState();
   state._setMounted(true);
@@ -99,18 +108,22 @@ function callbacksFor<S extends State<unknown>>(state: S, screen: MountedScreen)
   };
 }
 
-/** Push a widget as a route on the root navigator; resolves with the route's result. */
-export function pushRoute<S extends State<W>, W extends StatefulWidget<S>>(widget: W, routeOptions: RouteOptions): { state: S; result: Promise<unknown> } {
+/** Push a widget as a route on `navigator`; resolves with the route's result. */
+export function pushRoute<S extends State<W>, W extends StatefulWidget<S>>(
+  navigator: Navigator,
+  widget: W,
+  routeOptions: RouteOptions,
+): { state: S; result: Promise<unknown> } {
   const state = widget.createState();
   const screen = screenOf(state);
-  const result = platform().navigator.push(routeOptions, callbacksFor(state, screen), (handle) => mount(widget, state, handle, screen));
+  const result = navigator.push(routeOptions, callbacksFor(state, screen), (handle) => mount(widget, state, handle, navigator, screen));
   return { state, result };
 }
 
-/** Show a widget as the home screen. */
-export function setHome<S extends State<W>, W extends StatefulWidget<S>>(widget: W): S {
+/** Show a widget as the home screen of `navigator`. */
+export function setHome<S extends State<W>, W extends StatefulWidget<S>>(navigator: Navigator, widget: W): S {
   const state = widget.createState();
   const screen = screenOf(state);
-  platform().navigator.setHome(callbacksFor(state, screen), (handle) => mount(widget, state, handle, screen));
+  navigator.setHome(callbacksFor(state, screen), (handle) => mount(widget, state, handle, navigator, screen));
   return state;
 }

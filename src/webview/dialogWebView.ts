@@ -182,7 +182,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
   onCloseWindow(_controller: WebViewController): void {
     log('onCloseWindow - dialog');
     this._leave();
-    const navigator = platform().navigator;
+    const navigator = this.navigator;
     if (navigator.canPop()) navigator.pop(this.route?.routeId);
   }
 

@@ -241,7 +241,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
       return handled;
     }
     if (!this.hasWebView) throw new Error('A window was opened before the main web view exists; the dialog web view needs it.');
-    void pushRoute(new DialogWebView(action, this.windowControllers), {
+    void pushRoute(this.navigator, new DialogWebView(action, this.windowControllers), {
       presentation: 'modalDialog',
       barrierDismissible: false,
       label: 'DialogWebView',
@@ -282,7 +282,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
   }
 
   _socialLogin(provider: string): void {
-    LoginFlows.instance.socialLogin(this.webViewController, provider, showPopupWebView);
+    LoginFlows.instance.socialLogin(this.webViewController, provider, (url) => showPopupWebView(this.navigator, url));
   }
 
   _retryLogin(): void {

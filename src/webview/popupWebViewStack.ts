@@ -2,7 +2,7 @@
 // navigates to an "intent://" URL, whose query parameters become the dialog's result.
 import { platform } from '../process/appProcess.js';
 import { queryParameters } from '../shared/uri.js';
-import type { RouteOptions } from '../platform/screens.js';
+import type { Navigator, RouteOptions } from '../platform/screens.js';
 import type { ViewNode } from '../platform/view.js';
 import type { NavigationAction, NavigationActionPolicy, WebViewController } from '../platform/webView.js';
 import { logDebugPrint } from '../storage/printer.js';
@@ -64,7 +64,7 @@ export class _PopupWebViewStackState extends LumivaneWebViewStackState<PopupWebV
     const url = action.request.url;
     if (url.startsWith(POPUP_END_PREFIX)) {
       const route = this.route;
-      if (route) platform().navigator.pop(route.routeId, queryParameters(url));
+      if (route) this.navigator.pop(route.routeId, queryParameters(url));
       return 'CANCEL';
     }
     return super.onShouldOverrideUrlLoading(controller, action);
@@ -75,9 +75,9 @@ export class _PopupWebViewStackState extends LumivaneWebViewStackState<PopupWebV
   }
 }
 
-/** Shows a popup web flow on `url`; resolves with the final URL's query map, or undefined when dismissed. */
-export async function showPopupWebView(url: string): Promise<Record<string, string> | undefined> {
-  const { result } = pushRoute(new PopupWebViewStack(url), { ...POPUP_ROUTE });
+/** Shows a popup web flow on `url` over `navigator`; resolves with the final URL's query map, or undefined when dismissed. */
+export async function showPopupWebView(navigator: Navigator, url: string): Promise<Record<string, string> | undefined> {
+  const { result } = pushRoute(navigator, new PopupWebViewStack(url), { ...POPUP_ROUTE });
   const value = await result;
   return value === undefined || value === null ? undefined : (value as Record<string, string>);
 }

@@ -18,7 +18,7 @@ beforeEach(async () => {
 
 describe('WrapperApp', () => {
   it('normal start: the home web view loads exactly baseUrl', () => {
-    const app = new WrapperApp().run();
+    const app = new WrapperApp(f.platform).run();
     expect(startUrl()).toBe(BASE_URL);
     expect(f.webViews.last.params.initialUrl).toBe(BASE_URL);
     expect(app.home?.widget.url).toBe(BASE_URL);
@@ -27,12 +27,12 @@ describe('WrapperApp', () => {
 
   it('start by a notification tap: the first URL is baseUrl + "/empty"', () => {
     AppProcess.current.launchByNotification = true;
-    showWrapperApp();
+    showWrapperApp(f.platform);
     expect(f.webViews.last.params.initialUrl).toBe(BASE_URL + '/empty');
   });
 
   it('sets up the frame: navigator key, languages, light theme, empty title', () => {
-    const frame = new WrapperApp().run().frame!;
+    const frame = new WrapperApp(f.platform).run().frame!;
     expect(frame).toMatchObject({
       navigatorKey,
       supportedLocales: ['ko', 'en', 'ja'],
@@ -46,7 +46,7 @@ describe('WrapperApp', () => {
   it('a locale change rebuilds the root but keeps the home screen and its URL', async () => {
     const localization = new FakeLocalization('ko');
     f = await startProcess({ overrides: { localization } });
-    const app = new WrapperApp().run();
+    const app = new WrapperApp(f.platform).run();
     const home = app.home;
     AppProcess.current.launchByNotification = true;
     const renders = f.navigator.home!.renders.length;
@@ -65,14 +65,14 @@ describe('WrapperApp', () => {
   });
 
   it('makes one SignInBloc on first request, in state unknown', () => {
-    const app = new WrapperApp().run();
+    const app = new WrapperApp(f.platform).run();
     expect(app.signInBloc.isCreated).toBe(false);
     expect(app.signInBloc.instance.state).toBe(SignInState.unknown);
     expect(app.signInBloc.instance).toBe(app.signInBloc.instance);
   });
 
   it('reports route changes as screen views', async () => {
-    new WrapperApp().run();
+    new WrapperApp(f.platform).run();
     const analytics = f.platform.analytics as FakeAnalytics;
     f.navigator.push({ presentation: 'page', label: 'SettingConfigView' }, { onAction() {}, onSystemBack: async () => true, onRemoved() {} }, () => {});
     f.navigator.pop();

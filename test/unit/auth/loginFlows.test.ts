@@ -6,6 +6,7 @@ import { FakeWebViewController, FakeWebViewPlatform } from '../../../src/platfor
 import { showPopupWebView } from '../../../src/webview/popupWebViewStack.js';
 import { getInAppWebViewSettings } from '../../../src/webview/settings.js';
 import { API, IAM, SITE, apiTestProcess, json, settle, type ApiTestProcess } from '../network/apiTestProcess.js';
+import type { ShowPopup } from '../../../src/auth/appleSignInModule.js';
 
 const TOKEN_URL = IAM + '/v1/auth/token';
 const OTK_URL = IAM + '/v1/auth/otk';
@@ -14,6 +15,7 @@ const DELETE_URL = API + '/v1/users/me/device:delete';
 const SITE_ORIGIN = SITE;
 
 let t: ApiTestProcess;
+const showPopup: ShowPopup = (url) => showPopupWebView(t.navigator, url);
 let main: FakeWebViewController;
 
 beforeEach(async () => {
@@ -54,7 +56,7 @@ const PROVIDERS = [
 describe('login', () => {
   it.each(PROVIDERS)('$page: exchange, stored token, device registered, "login" callback with the server\'s body', async (p) => {
     t.http.on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-1', user: { id: 7 } }));
-    LoginFlows.instance.socialLogin(main, p.page, showPopupWebView);
+    LoginFlows.instance.socialLogin(main, p.page, showPopup);
     if (p.name === 'apple') await finishApple({ id_token: p.token });
     await settle();
     expect(exchanges()).toEqual([{ grantType: p.grant, socialType: p.name, appId: p.appId, token: p.token }]);
@@ -73,7 +75,7 @@ describe('login', () => {
 
   it("APPLE through the popup web view: its intent URL's id token is exchanged with grant type social-id-token", async () => {
     t.http.on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-1' }));
-    LoginFlows.instance.socialLogin(main, 'APPLE', showPopupWebView);
+    LoginFlows.instance.socialLogin(main, 'APPLE', showPopup);
     await settle();
     const webViews = t.platform.webViews as FakeWebViewPlatform;
     const popup = webViews.last;
@@ -94,7 +96,7 @@ describe('login', () => {
     ['apple', () => {}],
   ])('%s cancelled: exactly the fixed cancel script, nothing sent', async (provider, arrange) => {
     arrange();
-    LoginFlows.instance.socialLogin(main, provider, showPopupWebView);
+    LoginFlows.instance.socialLogin(main, provider, showPopup);
     if (provider === 'apple') await finishApple(undefined);
     await settle();
     expect(main.evaluated.map((e) => e.script)).toEqual([LOGIN_CANCELED_SCRIPT]);
@@ -111,7 +113,7 @@ describe('login', () => {
     ['a Naver error', 'naver', () => (t.naver.nextLogin = { error: new Error('naver down') }), 'naver'],
   ])('%s: logged and reported, no callback', async (_case, provider, arrange, name) => {
     arrange();
-    LoginFlows.instance.socialLogin(main, provider, showPopupWebView);
+    LoginFlows.instance.socialLogin(main, provider, showPopup);
     await settle();
     expect(main.evaluated).toEqual([]);
     expect(t.logs()).toContain(`[${name}] : Login error`);
@@ -121,14 +123,14 @@ describe('login', () => {
   it('the callback is not run in a page of another origin', async () => {
     t.http.on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-1' }));
     main.navigate('https://evil.example/');
-    LoginFlows.instance.socialLogin(main, 'google', showPopupWebView);
+    LoginFlows.instance.socialLogin(main, 'google', showPopup);
     await settle();
     expect(main.evaluated.map((e) => e.ran)).toEqual([false]);
   });
 
   it('a refused exchange answers with the error form and keeps what "retryLogin" repeats', async () => {
     t.http.on('POST', TOKEN_URL, json(409, { errorCode: 1, message: 'not linked' })).on('POST', TOKEN_URL, json(200, { accessToken: 'service-token-2' }));
-    LoginFlows.instance.socialLogin(main, 'kakao', showPopupWebView);
+    LoginFlows.instance.socialLogin(main, 'kakao', showPopup);
     await settle();
     expect(main.evaluated.map((e) => e.script)).toEqual([
       'appBridge.callback({"bridgeName": "login", "resultCode": 4091, "error": {"status": 409, "data": {"errorCode":1,"message":"not linked"}}});',
@@ -155,7 +157,7 @@ describe('login', () => {
 
   it('"retryLogin" after sign-out sends an empty provider and client key with the old provider token', async () => {
     t.http.on('POST', TOKEN_URL, json(401, {}));
-    LoginFlows.instance.socialLogin(main, 'naver', showPopupWebView);
+    LoginFlows.instance.socialLogin(main, 'naver', showPopup);
     await settle();
     t.naver.logoutError = undefined;
     await LoginFlows.instance.signOut(main);

@@ -1,6 +1,6 @@
 // The provider modules: selection by name, each provider's outcomes, Kakao's fallback and the Apple web flow.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppleSignInModule, appleAuthorizationUrl } from '../../../src/auth/appleSignInModule.js';
+import { AppleSignInModule, appleAuthorizationUrl, type ShowPopup } from '../../../src/auth/appleSignInModule.js';
 import { DummySignInModule } from '../../../src/auth/dummySignInModule.js';
 import { GoogleSignInModule } from '../../../src/auth/googleSignInModule.js';
 import { KakaoSignInModule } from '../../../src/auth/kakaoSignInModule.js';
@@ -16,6 +16,7 @@ import { showPopupWebView } from '../../../src/webview/popupWebViewStack.js';
 import { apiTestProcess, settle, type ApiTestProcess } from '../network/apiTestProcess.js';
 
 let t: ApiTestProcess;
+const showPopup: ShowPopup = (url) => showPopupWebView(t.navigator, url);
 beforeEach(async () => {
   t = await apiTestProcess({ webViews: new FakeWebViewPlatform() });
 });
@@ -49,11 +50,11 @@ describe('module selection', () => {
     ['', DummySignInModule],
     ['__proto__', DummySignInModule],
   ])('%j selects %o', (name, type) => {
-    expect(selectSignInModule(name, showPopupWebView, signInServices())).toBeInstanceOf(type);
+    expect(selectSignInModule(name, showPopup, signInServices())).toBeInstanceOf(type);
   });
 
   it('an unknown provider ends in the error callback', async () => {
-    const outcome = await login(selectSignInModule('facebook', showPopupWebView, signInServices()));
+    const outcome = await login(selectSignInModule('facebook', showPopup, signInServices()));
     expect(outcome).toMatchObject({ kind: 'error' });
     expect(String((outcome as { error: unknown }).error)).toMatch(/"facebook" is not implemented/);
   });
@@ -174,7 +175,7 @@ describe('Apple', () => {
   });
 
   async function appleLogin(result: unknown): Promise<Outcome> {
-    const done = login(new AppleSignInModule(showPopupWebView, t.platform.buildSettings.apple, t.platform.device));
+    const done = login(new AppleSignInModule(showPopup, t.platform.buildSettings.apple, t.platform.device));
     await settle();
     const route = t.navigator.top!;
     expect(route.routeOptions).toMatchObject({ presentation: 'modalDialog', margin: 20 });
@@ -201,7 +202,7 @@ describe('Apple', () => {
 
   it('the client key is the package name for a flavour without a row', async () => {
     t = await apiTestProcess({ webViews: new FakeWebViewPlatform() }, 'dev');
-    expect(await new AppleSignInModule(showPopupWebView, t.platform.buildSettings.apple, t.platform.device).getClientAppKey()).toBe('com.lumivane.app');
+    expect(await new AppleSignInModule(showPopup, t.platform.buildSettings.apple, t.platform.device).getClientAppKey()).toBe('com.lumivane.app');
   });
 });
 

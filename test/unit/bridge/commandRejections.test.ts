@@ -6,6 +6,7 @@ import { setHome } from '../../../src/ui/framework.js';
 import { MainWebViewStack } from '../../../src/webview/mainWebViewStack.js';
 import { openDialog } from '../dialog/support.js';
 import { BASE_URL, settle, startProcess } from '../webview/fixture.js';
+import { navigatorKey } from '../../../src/app/navigatorKey.js';
 
 const REFUSED = ['javascript:alert(1)', 'file:///data/data/app/secret', 'weird:thing'];
 
@@ -29,7 +30,7 @@ describe('refused launches leave no unhandled rejection', () => {
   it('from the main web view: each failure is logged with its reason', async () => {
     const f = await startProcess();
     f.launcher.canOpen = () => false;
-    setHome(new MainWebViewStack(BASE_URL));
+    setHome(navigatorKey.currentState, new MainWebViewStack(BASE_URL));
     const controller = f.webViews.last.fireCreated();
     for (const url of REFUSED) {
       await controller.callHandler('appBridge', [JSON.stringify({ bridgeName: 'openExternalBrowser', data: { url } })]);

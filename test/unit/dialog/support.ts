@@ -19,6 +19,7 @@ import { pushRoute } from '../../../src/ui/framework.js';
 import { DialogWebView, type _DialogWebViewState } from '../../../src/webview/dialogWebView.js';
 import { SITE, ScriptedApi, logMessages, siteController } from '../purchase/support.js';
 import { startAppProcess } from '../../support/appProcess.js';
+import { navigatorKey } from '../../../src/app/navigatorKey.js';
 
 export { SITE, settle } from '../purchase/support.js';
 
@@ -78,7 +79,7 @@ export async function openDialog(options: { action?: CreateWindowAction; store?:
   manager.controller = main;
 
   const action = options.action ?? { windowId: 7, request: { url: DIALOG_URL } };
-  const { state } = pushRoute<_DialogWebViewState, DialogWebView>(new DialogWebView(action, windowControllers), {
+  const { state } = pushRoute<_DialogWebViewState, DialogWebView>(navigatorKey.currentState, new DialogWebView(action, windowControllers), {
     presentation: 'modalDialog',
     barrierDismissible: false,
     label: 'DialogWebView',

@@ -5,6 +5,7 @@ import { setHome } from '../../../src/ui/framework.js';
 import { LumivaneWebViewStack, LumivaneWebViewStackState, SPLASH_REMOVAL_DELAY_MS } from '../../../src/webview/lumivaneWebViewStack.js';
 import { getInAppWebViewSettings } from '../../../src/webview/settings.js';
 import { BASE_URL, settle, startProcess, type Fixture } from './fixture.js';
+import { navigatorKey } from '../../../src/app/navigatorKey.js';
 
 class PlainStack extends LumivaneWebViewStack<PlainStackState> {
   createState(): PlainStackState {
@@ -21,7 +22,7 @@ let f: Fixture;
 let state: PlainStackState;
 
 function mount(url = BASE_URL + '/page') {
-  state = setHome(new PlainStack(url));
+  state = setHome(navigatorKey.currentState, new PlainStack(url));
   const view = f.webViews.last;
   const controller = view.fireCreated();
   return { view, controller };

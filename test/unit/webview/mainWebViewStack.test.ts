@@ -11,6 +11,7 @@ import { setHome } from '../../../src/ui/framework.js';
 import { isRefusedLaunchUrl } from '../../../src/bridge/pagePolicy.js';
 import { forceFinishUrlList, MainWebViewStack, type _MainWebViewStackState } from '../../../src/webview/mainWebViewStack.js';
 import { BASE_URL, settle, startProcess, type Fixture } from './fixture.js';
+import { navigatorKey } from '../../../src/app/navigatorKey.js';
 
 let f: Fixture;
 let state: _MainWebViewStackState;
@@ -18,7 +19,7 @@ let view: FakeWebView;
 let controller: FakeWebViewController;
 
 function mount(url = BASE_URL, options: { create?: boolean } = {}) {
-  state = setHome(new MainWebViewStack(url));
+  state = setHome(navigatorKey.currentState, new MainWebViewStack(url));
   view = f.webViews.last;
   if (options.create !== false) controller = view.fireCreated();
 }

@@ -7,6 +7,7 @@ import { MainWebViewStack } from '../../../src/webview/mainWebViewStack.js';
 import { PopupWebViewStack } from '../../../src/webview/popupWebViewStack.js';
 import { openDialog } from '../dialog/support.js';
 import { BASE_URL, startProcess } from './fixture.js';
+import { navigatorKey } from '../../../src/app/navigatorKey.js';
 
 type Ask = (request: PermissionRequest) => Promise<PermissionResponse | undefined>;
 
@@ -15,7 +16,7 @@ const WEB_VIEWS: [string, () => Promise<Ask>][] = [
     'the main web view',
     async () => {
       const f = await startProcess();
-      setHome(new MainWebViewStack(BASE_URL));
+      setHome(navigatorKey.currentState, new MainWebViewStack(BASE_URL));
       const view = f.webViews.last;
       view.fireCreated();
       return (request) => view.firePermissionRequest(request);
@@ -25,7 +26,7 @@ const WEB_VIEWS: [string, () => Promise<Ask>][] = [
     'a popup web view',
     async () => {
       const f = await startProcess();
-      setHome(new PopupWebViewStack(BASE_URL + '/popup'));
+      setHome(navigatorKey.currentState, new PopupWebViewStack(BASE_URL + '/popup'));
       const view = f.webViews.last;
       view.fireCreated();
       return (request) => view.firePermissionRequest(request);
