@@ -6,6 +6,7 @@ import { logDebugPrint } from '../storage/printer.js';
 import { setHome } from '../ui/framework.js';
 import { LumivaneWebViewHelper } from '../webview/lumivaneWebViewHelper.js';
 import { MainWebViewStack, type _MainWebViewStackState } from '../webview/mainWebViewStack.js';
+import type { WebViewScreenServices } from '../webview/screenServices.js';
 import { AnalyticsObserver } from './analyticsObserver.js';
 import type { Analytics } from '../platform/analytics.js';
 import type { Localization } from '../platform/localization.js';
@@ -46,7 +47,7 @@ export class Provider<T> {
 }
 
 /** What the root shows itself with: the root navigator, the locale and the analytics of route changes. */
-export interface WrapperAppServices {
+export interface WrapperAppServices extends WebViewScreenServices {
   readonly navigator: Navigator;
   readonly localization: Localization;
   readonly analytics: Analytics;
@@ -104,7 +105,10 @@ export class WrapperApp {
     this._frame = frame;
     if (!this._home) {
       this.removals.push(navigator.addObserver(new AnalyticsObserver(analytics)));
-      this._home = setHome<_MainWebViewStackState, MainWebViewStack>(navigator, new MainWebViewStack(frame.startUrl, new LumivaneWebViewHelper()));
+      this._home = setHome<_MainWebViewStackState, MainWebViewStack>(
+        navigator,
+        new MainWebViewStack(frame.startUrl, this.services, new LumivaneWebViewHelper()),
+      );
     } else {
       logDebugPrint('WrapperApp rebuilt for locale ' + frame.locale);
       this._home.setState();

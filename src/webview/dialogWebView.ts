@@ -2,7 +2,6 @@
 // modal dialog. Its page gets a reduced bridge with a lock of its own, and a loading overlay
 // while a store purchase runs.
 import { Mutex } from 'async-mutex';
-import { platform } from '../process/appProcess.js';
 import { SetOnce } from '../process/setOnce.js';
 import { LoginFlows } from '../auth/loginFlows.js';
 import { runNamedEvent, setAppBridgeCallHandler } from '../bridge/javascript.js';
@@ -29,6 +28,8 @@ import { maskCredentials } from '../storage/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { SystemUtil } from '../system/systemUtil.js';
 import { State, StatefulWidget } from '../ui/framework.js';
+import type { ErrorReporting } from '../platform/errorReporting.js';
+import type { WebViewScreenServices } from './screenServices.js';
 import { getInAppWebViewSettings } from './settings.js';
 
 /** The window names of the shared window map. */
@@ -41,6 +42,7 @@ export class DialogWebView extends StatefulWidget<_DialogWebViewState> {
     readonly action: CreateWindowAction,
     /** The main web view's window map itself, shared. */
     readonly windowControllers: Map<string, WebViewController>,
+    readonly services: WebViewScreenServices,
   ) {
     super();
   }
@@ -70,7 +72,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
   }
 
   initWebView(): void {
-    const created = platform().webViews.createWebView({
+    const created = this.widget.services.webViews.createWebView({
       windowId: this.widget.action.windowId,
       settings: getInAppWebViewSettings(),
       handlers: {
@@ -100,7 +102,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
   }
 
   async _setWebViewOptionAndUserAgent(controller: WebViewController): Promise<void> {
-    const defaultUserAgent = await platform().webViews.getDefaultUserAgent();
+    const defaultUserAgent = await this.widget.services.webViews.getDefaultUserAgent();
     const appUserAgent = await SystemUtil.instance.createLumivaneUserAgent();
     const userAgent = `${defaultUserAgent}; ${appUserAgent}`;
     this.lumivaneAppUserAgent.set(userAgent);
@@ -126,10 +128,11 @@ export class _DialogWebViewState extends State<DialogWebView> {
   private _operations(controller: WebViewController): OperationsOf<'dialog'> {
     return {
       _launchURL: (url) => void this._launchURL(url).catch((error: unknown) => log(errorText(error))),
-      _purchaseItem: (productId, paymentId) => startDetached(() => InAppPurchaseManager.singleton.purchaseItem(productId, paymentId), 'purchaseItem'),
+      _purchaseItem: (productId, paymentId) =>
+        startDetached(this.widget.services.errorReporting, () => InAppPurchaseManager.singleton.purchaseItem(productId, paymentId), 'purchaseItem'),
       // Answered in this dialog's own page.
-      _signOut: () => startDetached(() => LoginFlows.instance.signOut(controller), 'signOut'),
-      _setAccessToken: (accessToken) => startDetached(() => updateAccessToken(accessToken), 'setAccessToken'),
+      _signOut: () => startDetached(this.widget.services.errorReporting, () => LoginFlows.instance.signOut(controller), 'signOut'),
+      _setAccessToken: (accessToken) => startDetached(this.widget.services.errorReporting, () => updateAccessToken(accessToken), 'setAccessToken'),
       _runBridgeDispatchEvent: (targetWindow, eventName) => this._runBridgeDispatchEvent(targetWindow, eventName),
     };
   }
@@ -141,7 +144,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
 
   /** Hands the URL, unchanged, to an external application; no second try and no report. */
   async _launchURL(url: string): Promise<void> {
-    const launcher = platform().urlLauncher;
+    const launcher = this.widget.services.urlLauncher;
     if (isRefusedLaunchUrl(url) || !(await launcher.canLaunchUrl(url))) throw new Error(`Could not launch ${url}`);
     if (!(await launcher.launchUrl(url))) throw new Error(`Could not launch ${url}`);
   }
@@ -152,7 +155,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
 
   onLoadStop(controller: WebViewController, url: string | undefined): void {
     log(`onLoadStop : ${String(url)}`);
-    startDetached(() => setAppBridgeCallHandler(controller), 'setAppBridgeCallHandler');
+    startDetached(this.widget.services.errorReporting, () => setAppBridgeCallHandler(controller), 'setAppBridgeCallHandler');
   }
 
   onLoadError(_controller: WebViewController, request: WebResourceRequest, error: WebResourceError): void {
@@ -212,9 +215,7 @@ export class _DialogWebViewState extends State<DialogWebView> {
     this._leave();
     const created = this.webView.orUndefined;
     if (created)
-      platform()
-        .webViews.disposeWebView(created.viewId)
-        .catch((error: unknown) => log(`disposeWebView - dialog error ${errorText(error)}`));
+      this.widget.services.webViews.disposeWebView(created.viewId).catch((error: unknown) => log(`disposeWebView - dialog error ${errorText(error)}`));
   }
 
   /**
@@ -237,7 +238,7 @@ function controllerText(controller: WebViewController): string {
 }
 
 /** Work started by a bridge command: not awaited; a failure (thrown or rejected) is logged and reported. */
-function startDetached(start: () => unknown, label: string): void {
+function startDetached(errorReporting: ErrorReporting, start: () => unknown, label: string): void {
   let work: Promise<unknown>;
   try {
     work = Promise.resolve(start());
@@ -247,8 +248,8 @@ function startDetached(start: () => unknown, label: string): void {
   work.catch((error: unknown) => {
     log(`DialogWebView ${label} error ${errorText(error)}`);
     try {
-      platform()
-        .errorReporting.captureException(error, error instanceof Error ? error.stack : undefined)
+      errorReporting
+        .captureException(error, error instanceof Error ? error.stack : undefined)
         .catch((reportFailure: unknown) => log(`error report failed ${errorText(reportFailure)}`));
     } catch (reportFailure) {
       log(`error report failed ${errorText(reportFailure)}`);

@@ -2,7 +2,7 @@
 // wires every web view event to an overridable handler, injects the page bridge after each load,
 // drives pull-to-refresh, removes the splash screen once the first page is complete and observes
 // the app's lifecycle. The main and popup web views derive from it and override single handlers.
-import { AppProcess, ownInProcess, platform } from '../process/appProcess.js';
+import { AppProcess, ownInProcess } from '../process/appProcess.js';
 import { SetOnce } from '../process/setOnce.js';
 import { setAppBridgeCallHandler } from '../bridge/javascript.js';
 import { permissionResponse } from '../bridge/pagePolicy.js';
@@ -34,6 +34,7 @@ import { Downloader } from './downloads.js';
 import { LumivaneWebViewHelper } from './lumivaneWebViewHelper.js';
 import { isPageFileUrl, onPageFileDownloadRequest } from './pageFileDownload.js';
 import { getInAppWebViewSettings } from './settings.js';
+import type { WebViewScreenServices } from './screenServices.js';
 import type { WebViewHelper } from './webViewHelper.js';
 
 /** The splash screen goes this long after a page's progress reaches 100. */
@@ -44,6 +45,7 @@ let nextWebViewKey = 1;
 /** What a stack state reads of its screen element. */
 export interface WebViewStackElement {
   readonly url: string;
+  readonly services: WebViewScreenServices;
   readonly helper: LumivaneWebViewHelper;
 }
 
@@ -51,6 +53,7 @@ export abstract class LumivaneWebViewStack<S extends State<LumivaneWebViewStack<
   constructor(
     /** The first URL to load. */
     readonly url: string,
+    readonly services: WebViewScreenServices,
     readonly helper: LumivaneWebViewHelper = new LumivaneWebViewHelper(),
   ) {
     super();
@@ -67,9 +70,13 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
   readonly pullToRefreshSettings: PullToRefreshSettings = { enabled: true };
   /** The stack's base page; subclasses may replace it. */
   baseUri = '';
-  /** Download progress port. */
-  readonly downloadPort: ReceivePort = platform().ports.createReceivePort();
+  private _downloadPort: ReceivePort | undefined;
   private removeLifecycleObserver: (() => void) | undefined;
+
+  /** Download progress port, opened on first use (when the screen is shown). */
+  get downloadPort(): ReceivePort {
+    return (this._downloadPort ??= this.widget.services.ports.createReceivePort());
+  }
 
   /** Kept for subclasses; taken from the screen element on first read. */
   get helper(): WebViewHelper {
@@ -107,7 +114,7 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
 
   override initState(): void {
     logDebugPrint('LumivaneWebViewStack initState');
-    this.removeLifecycleObserver = platform().lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    this.removeLifecycleObserver = this.widget.services.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
     const downloadPort = this.downloadPort;
     ownInProcess('the download progress port', { dispose: () => downloadPort.close() });
     Downloader.instance
@@ -121,7 +128,8 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
     logDebugPrint('MainWebViewStack initWebView');
     const firstRequest = this.baseUri;
     void this.helper;
-    const view = platform().webViews.createWebView({
+    const { webViews } = this.widget.services;
+    const view = webViews.createWebView({
       initialUrl: firstRequest,
       settings: getInAppWebViewSettings(),
       handlers: this.webViewHandlers(),
@@ -129,7 +137,6 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
     });
     if (view.pullToRefreshController) this.pullToRefreshController = view.pullToRefreshController;
     this.webView = view;
-    const { webViews } = platform();
     ownInProcess(`the web view ${this.webViewKey}`, { dispose: () => webViews.disposeWebView(view.viewId) });
     void this._pullToRefreshController.orUndefined?.setEnabled(true);
   }
@@ -222,7 +229,7 @@ export abstract class LumivaneWebViewStackState<W extends WebViewStackElement = 
     logDebugPrint('onProgressChanged : ' + progress + '%');
     if (progress !== 100) return;
     void this.endRefreshing();
-    const { splashScreen } = platform();
+    const { splashScreen } = this.widget.services;
     AppProcess.current.setTimer('the splash screen removal', SPLASH_REMOVAL_DELAY_MS, () => splashScreen.remove());
   }
 

@@ -3,7 +3,7 @@
 // overlays, the system-inset rules, the back-button rules, windows opened by the page, app
 // lifecycle events for the page and a HEAD check of each loaded page.
 import { Mutex } from 'async-mutex';
-import { AppProcess, platform } from '../process/appProcess.js';
+import { AppProcess } from '../process/appProcess.js';
 import { SetOnce } from '../process/setOnce.js';
 import { LoginFlows } from '../auth/loginFlows.js';
 import { sendDeviceInfo } from '../bridge/deviceInfoCommand.js';
@@ -167,7 +167,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
    */
   async checkResponseCode(url: string): Promise<number | undefined> {
     const errorsBefore = this.loadErrorCount;
-    const client = platform().http.createClient();
+    const client = this.widget.services.http.createClient();
     try {
       const response = await client.send({ method: 'HEAD', url });
       if (response.statusCode < 300 && this.hasLoadError && this.loadErrorCount === errorsBefore) this.setState(() => (this.hasLoadError = false));
@@ -241,7 +241,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
       return handled;
     }
     if (!this.hasWebView) throw new Error('A window was opened before the main web view exists; the dialog web view needs it.');
-    void pushRoute(this.navigator, new DialogWebView(action, this.windowControllers), {
+    void pushRoute(this.navigator, new DialogWebView(action, this.windowControllers, this.widget.services), {
       presentation: 'modalDialog',
       barrierDismissible: false,
       label: 'DialogWebView',
@@ -255,7 +255,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
    * not open it; script, file and content URLs never are.
    */
   async _launchURL(url: string): Promise<void> {
-    const { urlLauncher } = platform();
+    const { urlLauncher, errorReporting } = this.widget.services;
     const candidates = [url, Config.instance.baseUrl + url];
     if (!isRefusedLaunchUrl(url)) {
       for (const candidate of candidates) {
@@ -268,9 +268,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
       }
     }
     const message = 'Could not launch ' + url;
-    await platform()
-      .errorReporting.captureMessage(maskCredentials(message))
-      .catch((error: unknown) => logDebugPrint('captureMessage error ' + errorMessage(error)));
+    await errorReporting.captureMessage(maskCredentials(message)).catch((error: unknown) => logDebugPrint('captureMessage error ' + errorMessage(error)));
     throw new Error(message);
   }
 
@@ -282,7 +280,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
   }
 
   _socialLogin(provider: string): void {
-    LoginFlows.instance.socialLogin(this.webViewController, provider, (url) => showPopupWebView(this.navigator, url));
+    LoginFlows.instance.socialLogin(this.webViewController, provider, (url) => showPopupWebView(this.navigator, this.widget.services, url));
   }
 
   _retryLogin(): void {
@@ -322,7 +320,7 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
 
   override dispose(): void {
     this.stopObservingLifecycle();
-    platform().ports.removePortNameMapping(DOWNLOADER_PORT_NAME);
+    this.widget.services.ports.removePortNameMapping(DOWNLOADER_PORT_NAME);
     this.pushSubscription?.cancel();
     PushNotificationManager.singleton.dispose();
   }

@@ -1,6 +1,5 @@
 // A web view for short web flows in a dialog (Sign in with Apple): the flow ends when it
 // navigates to an "intent://" URL, whose query parameters become the dialog's result.
-import { platform } from '../process/appProcess.js';
 import { queryParameters } from '../shared/uri.js';
 import type { Navigator, RouteOptions } from '../platform/screens.js';
 import type { ViewNode } from '../platform/view.js';
@@ -9,6 +8,7 @@ import { logDebugPrint } from '../storage/printer.js';
 import { SystemUtil } from '../system/systemUtil.js';
 import { pushRoute } from '../ui/framework.js';
 import { LumivaneWebViewStack, LumivaneWebViewStackState } from './lumivaneWebViewStack.js';
+import type { WebViewScreenServices } from './screenServices.js';
 import { getInAppWebViewSettings } from './settings.js';
 
 /** Case-sensitive: "INTENT://" is an ordinary navigation. */
@@ -55,7 +55,7 @@ export class _PopupWebViewStackState extends LumivaneWebViewStackState<PopupWebV
   }
 
   private async applyUserAgent(controller: WebViewController): Promise<void> {
-    const defaultUserAgent = await platform().webViews.getDefaultUserAgent();
+    const defaultUserAgent = await this.widget.services.webViews.getDefaultUserAgent();
     const token = await SystemUtil.instance.createLumivaneUserAgent();
     await controller.setSettings(getInAppWebViewSettings(defaultUserAgent + '; ' + token));
   }
@@ -76,8 +76,8 @@ export class _PopupWebViewStackState extends LumivaneWebViewStackState<PopupWebV
 }
 
 /** Shows a popup web flow on `url` over `navigator`; resolves with the final URL's query map, or undefined when dismissed. */
-export async function showPopupWebView(navigator: Navigator, url: string): Promise<Record<string, string> | undefined> {
-  const { result } = pushRoute(navigator, new PopupWebViewStack(url), { ...POPUP_ROUTE });
+export async function showPopupWebView(navigator: Navigator, services: WebViewScreenServices, url: string): Promise<Record<string, string> | undefined> {
+  const { result } = pushRoute(navigator, new PopupWebViewStack(url, services), { ...POPUP_ROUTE });
   const value = await result;
   return value === undefined || value === null ? undefined : (value as Record<string, string>);
 }

@@ -8,6 +8,7 @@ import { DOWNLOAD_BODY } from '../../demo/site/demoSite.js';
 import { showPopupWebView } from '../../src/webview/popupWebViewStack.js';
 import { startTestApp, type TestApp } from './support/testApp.js';
 import { navigatorKey } from '../../src/app/navigatorKey.js';
+import { AppProcess } from '../../src/process/appProcess.js';
 
 let app: TestApp;
 let downloadFolder: string;
@@ -56,7 +57,7 @@ describe('downloads', () => {
 
   it('reports a download started in a popup once, through the main listener; a second copy gets a new name', async () => {
     const before = toasts();
-    void showPopupWebView(navigatorKey.currentState, `${app.env.site.origin}/sub/1`);
+    void showPopupWebView(navigatorKey.currentState, AppProcess.current.platform, `${app.env.site.origin}/sub/1`);
     const popup = await app.waitFor(() => {
       const top = app.control.topWebView();
       return top && top !== app.mainWebView() ? top : undefined;

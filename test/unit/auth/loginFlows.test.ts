@@ -15,7 +15,7 @@ const DELETE_URL = API + '/v1/users/me/device:delete';
 const SITE_ORIGIN = SITE;
 
 let t: ApiTestProcess;
-const showPopup: ShowPopup = (url) => showPopupWebView(t.navigator, url);
+const showPopup: ShowPopup = (url) => showPopupWebView(t.navigator, t.platform, url);
 let main: FakeWebViewController;
 
 beforeEach(async () => {

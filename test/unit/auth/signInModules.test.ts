@@ -16,7 +16,7 @@ import { showPopupWebView } from '../../../src/webview/popupWebViewStack.js';
 import { apiTestProcess, settle, type ApiTestProcess } from '../network/apiTestProcess.js';
 
 let t: ApiTestProcess;
-const showPopup: ShowPopup = (url) => showPopupWebView(t.navigator, url);
+const showPopup: ShowPopup = (url) => showPopupWebView(t.navigator, t.platform, url);
 beforeEach(async () => {
   t = await apiTestProcess({ webViews: new FakeWebViewPlatform() });
 });

@@ -7,6 +7,7 @@ import { MainWebViewStack } from '../../../src/webview/mainWebViewStack.js';
 import { openDialog } from '../dialog/support.js';
 import { BASE_URL, settle, startProcess } from '../webview/fixture.js';
 import { navigatorKey } from '../../../src/app/navigatorKey.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 
 const REFUSED = ['javascript:alert(1)', 'file:///data/data/app/secret', 'weird:thing'];
 
@@ -30,7 +31,7 @@ describe('refused launches leave no unhandled rejection', () => {
   it('from the main web view: each failure is logged with its reason', async () => {
     const f = await startProcess();
     f.launcher.canOpen = () => false;
-    setHome(navigatorKey.currentState, new MainWebViewStack(BASE_URL));
+    setHome(navigatorKey.currentState, new MainWebViewStack(BASE_URL, AppProcess.current.platform));
     const controller = f.webViews.last.fireCreated();
     for (const url of REFUSED) {
       await controller.callHandler('appBridge', [JSON.stringify({ bridgeName: 'openExternalBrowser', data: { url } })]);

@@ -79,11 +79,15 @@ export async function openDialog(options: { action?: CreateWindowAction; store?:
   manager.controller = main;
 
   const action = options.action ?? { windowId: 7, request: { url: DIALOG_URL } };
-  const { state } = pushRoute<_DialogWebViewState, DialogWebView>(navigatorKey.currentState, new DialogWebView(action, windowControllers), {
-    presentation: 'modalDialog',
-    barrierDismissible: false,
-    label: 'DialogWebView',
-  });
+  const { state } = pushRoute<_DialogWebViewState, DialogWebView>(
+    navigatorKey.currentState,
+    new DialogWebView(action, windowControllers, AppProcess.current.platform),
+    {
+      presentation: 'modalDialog',
+      barrierDismissible: false,
+      label: 'DialogWebView',
+    },
+  );
   const route = navigator.top!;
   const view = webViews.last;
   view.controller.navigate(DIALOG_URL);

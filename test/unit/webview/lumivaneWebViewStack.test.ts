@@ -6,6 +6,7 @@ import { LumivaneWebViewStack, LumivaneWebViewStackState, SPLASH_REMOVAL_DELAY_M
 import { getInAppWebViewSettings } from '../../../src/webview/settings.js';
 import { BASE_URL, settle, startProcess, type Fixture } from './fixture.js';
 import { navigatorKey } from '../../../src/app/navigatorKey.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 
 class PlainStack extends LumivaneWebViewStack<PlainStackState> {
   createState(): PlainStackState {
@@ -22,7 +23,7 @@ let f: Fixture;
 let state: PlainStackState;
 
 function mount(url = BASE_URL + '/page') {
-  state = setHome(navigatorKey.currentState, new PlainStack(url));
+  state = setHome(navigatorKey.currentState, new PlainStack(url, AppProcess.current.platform));
   const view = f.webViews.last;
   const controller = view.fireCreated();
   return { view, controller };

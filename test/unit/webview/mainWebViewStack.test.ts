@@ -19,7 +19,7 @@ let view: FakeWebView;
 let controller: FakeWebViewController;
 
 function mount(url = BASE_URL, options: { create?: boolean } = {}) {
-  state = setHome(navigatorKey.currentState, new MainWebViewStack(url));
+  state = setHome(navigatorKey.currentState, new MainWebViewStack(url, AppProcess.current.platform));
   view = f.webViews.last;
   if (options.create !== false) controller = view.fireCreated();
 }

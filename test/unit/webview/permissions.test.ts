@@ -8,6 +8,7 @@ import { PopupWebViewStack } from '../../../src/webview/popupWebViewStack.js';
 import { openDialog } from '../dialog/support.js';
 import { BASE_URL, startProcess } from './fixture.js';
 import { navigatorKey } from '../../../src/app/navigatorKey.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 
 type Ask = (request: PermissionRequest) => Promise<PermissionResponse | undefined>;
 
@@ -16,7 +17,7 @@ const WEB_VIEWS: [string, () => Promise<Ask>][] = [
     'the main web view',
     async () => {
       const f = await startProcess();
-      setHome(navigatorKey.currentState, new MainWebViewStack(BASE_URL));
+      setHome(navigatorKey.currentState, new MainWebViewStack(BASE_URL, AppProcess.current.platform));
       const view = f.webViews.last;
       view.fireCreated();
       return (request) => view.firePermissionRequest(request);
@@ -26,7 +27,7 @@ const WEB_VIEWS: [string, () => Promise<Ask>][] = [
     'a popup web view',
     async () => {
       const f = await startProcess();
-      setHome(navigatorKey.currentState, new PopupWebViewStack(BASE_URL + '/popup'));
+      setHome(navigatorKey.currentState, new PopupWebViewStack(BASE_URL + '/popup', AppProcess.current.platform));
       const view = f.webViews.last;
       view.fireCreated();
       return (request) => view.firePermissionRequest(request);

@@ -16,7 +16,7 @@ let controller: FakeWebViewController;
 
 beforeEach(async () => {
   f = await startProcess();
-  result = showPopupWebView(f.navigator, AUTH_URL);
+  result = showPopupWebView(f.navigator, f.platform, AUTH_URL);
   route = f.navigator.top!;
   view = f.webViews.last;
   controller = view.fireCreated();
