@@ -2,6 +2,7 @@
 // Every class below gets what it uses through its constructor; only this file reads the
 // platform record. Nothing is made here: each service is made on its first use.
 import { LOGIN_FLOWS, LoginFlows } from '../auth/loginFlows.js';
+import { PRODUCTION_ENVIRONMENT } from '../config/config.js';
 import { APIService } from '../network/apiService.js';
 import { LOGIN_SESSION_STORE, LoginSessionStore } from '../network/loginSessionStore.js';
 import { LumivaneAPIClient } from '../network/lumivaneAPIClient.js';
@@ -18,6 +19,7 @@ import type { AppProcess } from '../process/appProcess.js';
 
 export function composeProcess(process: AppProcess): AppProcess {
   const { platform } = process;
+  provide(process, PRODUCTION_ENVIRONMENT, () => platform.buildSettings.production);
   provide(process, FILE_LOGGER, () => new FileLogger({ fileSystem: platform.fileSystem, clock: platform.clock, console: platform.console }));
   provide(process, JSON_STORE_MANAGERS, () => new JsonStoreManagers({ fileSystem: platform.fileSystem, clock: platform.clock }));
   provide(process, NAVIGATOR_KEY, () => new NavigatorKey(platform.navigator));

@@ -1,12 +1,16 @@
 // The environment the app talks to: the site, the identity service, the REST API and the
 // sign-in providers' keys. One instance per process; every construction replaces it, and readers
 // read `Config.instance` at each use so a replacement takes effect at once.
-import { AppProcess, platform } from '../process/appProcess.js';
+import { AppProcess } from '../process/appProcess.js';
+import { provided, serviceName } from '../process/provided.js';
 import { maskSecret } from '../storage/mask.js';
-import { PRODUCTION_KEYS } from '../platform/buildSettings.js';
+import { PRODUCTION_KEYS, type ProductionConfigRecord } from '../platform/buildSettings.js';
 import { ConfigRecordError, describeValue } from './configRecordError.js';
 
 export { ConfigRecordError };
+
+/** The production environment's entries, a build setting the composition root gives the process. */
+export const PRODUCTION_ENVIRONMENT = serviceName<ProductionConfigRecord>('production environment');
 
 /** The nine keys of a stored custom record (it has no "type"; the kind is always "Custom"). */
 export const CUSTOM_CONFIG_KEYS = [
@@ -112,7 +116,7 @@ export class Config {
 
   private static _production(): Config {
     const fields = readTexts(
-      platform().buildSettings.production as unknown as Record<string, unknown>,
+      provided(PRODUCTION_ENVIRONMENT) as unknown as Record<string, unknown>,
       PRODUCTION_KEYS,
       'production environment of the build settings',
     );

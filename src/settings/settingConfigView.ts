@@ -2,7 +2,7 @@
 // edited values as the stored custom environment, or restores the production one. Its result,
 // when left by its back button, tells whether save or restore was pressed.
 import { Mutex } from 'async-mutex';
-import { platform } from '../process/appProcess.js';
+import type { SnackBars } from '../platform/screens.js';
 import type { ViewAction, ViewNode } from '../platform/view.js';
 import { LocalJsonManager } from '../storage/localJsonManager.js';
 import { logDebugPrint } from '../storage/printer.js';
@@ -45,6 +45,11 @@ export function settingFieldKey(key: EditedKey, startValue: string): string {
 }
 
 export class SettingConfigView extends StatefulWidget<SettingConfigViewState> {
+  /** `snackBars` shows the screen's short messages. */
+  constructor(readonly snackBars: SnackBars) {
+    super();
+  }
+
   createState(): SettingConfigViewState {
     return new SettingConfigViewState();
   }
@@ -146,7 +151,7 @@ export class SettingConfigViewState extends State<SettingConfigView> {
 
   private showSnackBar(message: string): void {
     const route = this.route;
-    if (route) platform().snackBars.showSnackBar(route.routeId, message, SNACK_BAR_MS);
+    if (route) this.widget.snackBars.showSnackBar(route.routeId, message, SNACK_BAR_MS);
   }
 
   build(): ViewNode {

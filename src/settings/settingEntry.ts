@@ -1,7 +1,7 @@
 // The settings entry of the main web view: an edit button, in the "sandbox" flavour only, shown
 // on the main pages and after a load error. It opens the settings screen; when that screen
 // closes with a change, the main web view loads the (new) environment's base URL.
-import type { Navigator } from '../platform/screens.js';
+import type { Navigator, SnackBars } from '../platform/screens.js';
 import type { ViewAction, ViewNode } from '../platform/view.js';
 import { pushRoute } from '../ui/framework.js';
 import { Config } from '../config/config.js';
@@ -9,8 +9,9 @@ import { SettingConfigView } from './settingConfigView.js';
 
 /** What the settings entry needs of the main web view's state. */
 export interface SettingEntryHost {
-  /** The navigator the settings screen is pushed on. */
+  /** The navigator the settings screen is pushed on, and the snack bars it shows its messages with. */
   readonly navigator: Navigator;
+  readonly snackBars: SnackBars;
   readonly flavor: string;
   readonly hasLoadError: boolean;
   isSettingEntryShown: boolean;
@@ -58,7 +59,7 @@ export function onSettingEntryAction(view: SettingEntryHost, action: ViewAction)
 
 /** Open the settings screen; when it closes with true, load the environment's base URL. */
 export async function openSettingConfig(view: SettingEntryHost): Promise<void> {
-  const { result } = pushRoute(view.navigator, new SettingConfigView(), { presentation: 'page', label: 'SettingConfigView' });
+  const { result } = pushRoute(view.navigator, new SettingConfigView(view.snackBars), { presentation: 'page', label: 'SettingConfigView' });
   if ((await result) !== true) return;
   view.baseUri = Config.instance.baseUrl;
   await view.loadBaseUri();

@@ -17,7 +17,7 @@ import { InAppWebViewControllerWrapper, InAppWebViewWebBridge, setMainWebBridge 
 import { Config } from '../config/config.js';
 import { checkAppConfigSetting, getSettingView, onSettingEntryAction } from '../settings/settingEntry.js';
 import { updateAccessToken } from '../network/loginSessionStore.js';
-import type { AppLifecycleState } from '../platform/screens.js';
+import type { AppLifecycleState, SnackBars } from '../platform/screens.js';
 import type { ViewAction, ViewNode } from '../platform/view.js';
 import type { CreateWindowAction, WebResourceError, WebResourceRequest, WebResourceResponse, WebViewController } from '../platform/webView.js';
 import type { Subscription } from '../platform/pushMessaging.js';
@@ -74,6 +74,10 @@ export class _MainWebViewStackState extends LumivaneWebViewStackState<MainWebVie
   /** The event sender of the main page; undefined until the web view exists. */
   get webBridge(): InAppWebViewWebBridge | undefined {
     return this._webBridge.orUndefined;
+  }
+
+  get snackBars(): SnackBars {
+    return this.widget.services.snackBars;
   }
 
   get flavor(): string {

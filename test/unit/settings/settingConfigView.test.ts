@@ -7,7 +7,6 @@ import type { FakeRoute } from '../../../src/platform/testing/fakeNavigator.js';
 import { LocalJsonManager } from '../../../src/storage/localJsonManager.js';
 import { pushRoute } from '../../../src/ui/framework.js';
 import { FakeMainView, settle, startSettingsProcess, textFields, texts, type SettingsWorld } from './support.js';
-import { navigatorKey } from '../../../src/app/navigatorKey.js';
 
 const production = fakeBuildSettings().production;
 const EDITED_KEYS = ['baseUrl', 'iamBaseUrl', 'apiBaseUrl', 'apiKey', 'kakaoKey', 'kakaoNativeAppkey', 'naverKey', 'googleKey'] as const;
@@ -18,7 +17,7 @@ let route: FakeRoute;
 
 beforeEach(async () => {
   world = await startSettingsProcess();
-  screen = pushRoute(navigatorKey.currentState, new SettingConfigView(), { presentation: 'page', label: 'SettingConfigView' });
+  screen = pushRoute(world.navigator, new SettingConfigView(world.snackBars), { presentation: 'page', label: 'SettingConfigView' });
   route = world.navigator.top!;
   await settle();
 });

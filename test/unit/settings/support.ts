@@ -9,6 +9,7 @@ import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.j
 import { FakeSnackBars } from '../../../src/platform/testing/fakeScreens.js';
 import type { ViewNode } from '../../../src/platform/view.js';
 import { startAppProcess } from '../../support/appProcess.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 import { navigatorKey } from '../../../src/app/navigatorKey.js';
 
 /** A file system whose writes can be made to fail, and which keeps every whole-file write. */
@@ -25,6 +26,7 @@ export class RecordingFileSystem extends FakeFileSystem {
 
 export class FakeMainView implements SettingEntryHost {
   readonly navigator = navigatorKey.currentState;
+  readonly snackBars = AppProcess.current.platform.snackBars;
   hasLoadError = false;
   isSettingEntryShown = false;
   baseUri: string;
