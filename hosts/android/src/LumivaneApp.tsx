@@ -6,7 +6,7 @@ import 'react-native-get-random-values';
 import React, { useEffect, useReducer } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { main } from '../../../src/app/main';
+import { main, stopApp } from '../../../src/app/main';
 import { createAndroidPlatform, type AndroidDevice } from './androidPlatform';
 import { androidBuildSettings } from './buildSettings';
 import { draw } from './screens/ViewNodeView';
@@ -72,7 +72,10 @@ export function LumivaneApp(): React.JSX.Element {
   const device = androidDevice();
   useEffect(() => {
     // A failed start stays on the splash screen with its reason (main shows it there).
-    main(device.platform).catch(() => undefined);
+    const started = main(device.platform).catch(() => undefined);
+    // The component goes (the activity is destroyed, the JavaScript runtime may stay): the app's
+    // process is stopped, whether its start-up finished or failed, so the next mount starts afresh.
+    return () => void started.then(stopApp);
   }, [device]);
   return (
     <SafeAreaProvider>

@@ -6,7 +6,9 @@ import renderer, { act, type ReactTestInstance } from 'react-test-renderer';
 import type { RouteCallbacks } from '../../../src/platform/screens';
 import type { ViewNode } from '../../../src/platform/view';
 import { getInAppWebViewSettings } from '../../../src/webview/settings';
-import { DeviceScreen } from '../src/LumivaneApp';
+import notifee from '@notifee/react-native';
+import { AppProcess } from '../../../src/process/appProcess';
+import { DeviceScreen, LumivaneApp } from '../src/LumivaneApp';
 import { createAndroidPlatform } from '../src/androidPlatform';
 import { parseAndroidBuildSettings } from '../src/buildSettings';
 import { WebView } from 'react-native-webview';
@@ -138,5 +140,22 @@ describe('the device screen', () => {
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain(JSON.stringify(android.webViews.model(viewId)!.token));
     expect(props.onShouldStartLoadWithRequest({ url: 'intent://callback?code=1#Intent;end', isTopFrame: true })).toBe(false);
     expect(props.onShouldStartLoadWithRequest({ url: 'https://site.lumivane.test/userMain', isTopFrame: true })).toBe(true);
+  });
+
+  it('starts the app when mounted and stops its process when unmounted, so a later mount starts it again', async () => {
+    jest.mocked(notifee.getInitialNotification).mockResolvedValue(null);
+    const until = async (condition: () => boolean, what: string) => {
+      for (let tries = 0; !condition(); tries++) {
+        if (tries > 300) throw new Error(`gave up waiting: ${what}`);
+        await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+      }
+    };
+    const first = await mount(<LumivaneApp />);
+    await until(() => AppProcess.lastStarted?.state === 'running', 'the first start');
+    const firstProcess = AppProcess.lastStarted!;
+    await act(async () => first.unmount());
+    await until(() => firstProcess.state === 'stopped', 'the first process to stop');
+    await mount(<LumivaneApp />);
+    await until(() => AppProcess.lastStarted !== firstProcess && AppProcess.lastStarted?.state === 'running', 'the second start');
   });
 });
