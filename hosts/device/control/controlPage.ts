@@ -41,12 +41,12 @@ main { flex: 1; display: flex; gap: 16px; padding: 12px 16px; min-height: 0; }
 .hardware button:hover, button.plain:hover { border-color: var(--accent); }
 .column { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 8px; min-height: 0; }
 .card { background: var(--card); border: 1px solid var(--line); border-radius: 10px; }
-.card > h2 { font-size: 13px; margin: 0; padding: 8px 12px; border-bottom: 1px solid var(--line); display: flex; align-items: center; gap: 8px; }
+.card > h2 { font-size: 13px; margin: 0; padding: 8px 12px; border-bottom: 1px solid var(--line); display: flex; flex-wrap: wrap; align-items: center; gap: 6px 8px; }
 .inspector { flex: 1; display: flex; flex-direction: column; min-height: 0; }
 .filters { display: flex; gap: 4px; font-weight: normal; }
 .filters button { border: 1px solid var(--line); background: #fff; border-radius: 12px; padding: 1px 9px; cursor: pointer; font: inherit; font-size: 12px; }
 .filters button.active { background: var(--accent); border-color: var(--accent); color: #fff; }
-#inspector-count { color: var(--muted); font-weight: normal; font-size: 12px; }
+#inspector-count { color: var(--muted); font-weight: normal; font-size: 12px; white-space: nowrap; }
 #inspector-list { list-style: none; margin: 0; padding: 0; overflow: auto; flex: 1; }
 .entry summary { display: flex; gap: 8px; padding: 3px 12px; cursor: pointer; border-bottom: 1px solid #f0f1f3; white-space: nowrap; }
 .entry summary::-webkit-details-marker { display: none; }
