@@ -19,6 +19,7 @@ import { logDebugPrint } from '../storage/printer.js';
 import { SystemUtil } from '../system/systemUtil.js';
 import { AppProcess } from '../process/appProcess.js';
 import { composeProcess, createAPIClient } from './composeProcess.js';
+import type { AppProcessOptions } from '../process/logSink.js';
 import { NativeCallTimeoutError, StartupError } from './startupError.js';
 import { runStep, withTimeout } from './startupStep.js';
 import { showWrapperApp } from './wrapperApp.js';
@@ -52,12 +53,13 @@ export async function showAppVersionInfo(): Promise<void> {
 }
 
 /**
- * Start the app on `platform`. Resolves with the process once the root application is shown.
+ * Start the app on `platform` (with `options.logSinks`, every log line also goes there). Resolves
+ * with the process once the root application is shown.
  * A waited step that fails rejects with a `StartupError` naming it, after the failure is shown on
  * the splash screen (which stays up) and printed on the console.
  */
-export async function main(platform: Platform): Promise<AppProcess> {
-  const appProcess = composeProcess(AppProcess.start(platform));
+export async function main(platform: Platform, options: AppProcessOptions = {}): Promise<AppProcess> {
+  const appProcess = composeProcess(AppProcess.start(platform, options));
   try {
     await startUp(platform, appProcess);
   } catch (error) {

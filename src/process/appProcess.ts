@@ -3,6 +3,8 @@
 // process (a restart, or the next test) begins with nothing of the old one still listening,
 // writing or holding files. Only one process runs at a time, as on a device.
 import type { Platform } from '../platform/platform.js';
+import { addRemovable } from '../platform/removableListener.js';
+import type { AppProcessOptions, LogSink } from './logSink.js';
 
 /** Something the process releases when it stops: a file, a subscription, a timer, a worker, a client. */
 export interface Disposable {
@@ -31,19 +33,22 @@ export class AppProcess {
   launchByNotification = false;
   private readonly singletons = new Map<string, unknown>();
   private readonly owned: Owned[] = [];
+  private readonly logSinks: LogSink[] = [];
   private _state: AppProcessState = 'running';
   private stopping: Promise<DisposalFailure[]> | undefined;
 
   private constructor(readonly platform: Platform) {}
 
   /** Start a process on `platform`; refused while another one has not stopped. */
-  static start(platform: Platform): AppProcess {
+  static start(platform: Platform, options: AppProcessOptions = {}): AppProcess {
     const previous = AppProcess._current;
     if (previous && previous._state !== 'stopped') {
       throw new Error(`An app process is ${previous._state === 'running' ? 'running' : 'still stopping'}: await its stop() before starting another.`);
     }
-    AppProcess._current = new AppProcess(platform);
-    return AppProcess._current;
+    const started = new AppProcess(platform);
+    for (const sink of options.logSinks ?? []) started.addLogSink(sink);
+    AppProcess._current = started;
+    return started;
   }
 
   /**
@@ -153,6 +158,17 @@ export class AppProcess {
     };
   }
 
+  /** Hand this process's log lines to `sink` until it stops; answers the function that stops it sooner. */
+  addLogSink(sink: LogSink): () => void {
+    if (this._state === 'stopped') return () => undefined;
+    return addRemovable(this.logSinks, sink);
+  }
+
+  /** A log line, to every sink (a stopped process has none). */
+  writeLog(message: string): void {
+    for (const sink of [...this.logSinks]) sink.write(message);
+  }
+
   /** Run `release` when the process stops (in reverse order of registration, with the owned resources). */
   onStop(what: string, release: () => void | Promise<void>): void {
     this.own(what, { dispose: release });
@@ -180,6 +196,7 @@ export class AppProcess {
       }
     }
     this._state = 'stopped';
+    this.logSinks.length = 0;
     for (const failure of failures) {
       const reason = failure.error instanceof Error ? failure.error.message : String(failure.error);
       this.platform.console.print(`Stopping the app process: releasing ${failure.what} failed: ${reason}`);

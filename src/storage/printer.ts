@@ -17,6 +17,7 @@ export function logDebugPrint(message: string): void {
   if (!logger) return;
   const platform = process.platform;
   logger.enqueue(message);
+  process.writeLog(message);
   if (platform.console.isDebugBuild) {
     const key = formatLogKey(platform.clock.toLocal(platform.clock.nowMicros()));
     platform.console.print(`${key}] ${GREEN}${message}${RESET}`);

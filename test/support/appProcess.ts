@@ -3,9 +3,10 @@
 // is composed as main composes it, so its services are made from this platform's ports.
 import { composeProcess } from '../../src/app/composeProcess.js';
 import { AppProcess } from '../../src/process/appProcess.js';
+import type { AppProcessOptions } from '../../src/process/logSink.js';
 import type { Platform } from '../../src/platform/platform.js';
 
-export async function startAppProcess(platform: Platform): Promise<AppProcess> {
+export async function startAppProcess(platform: Platform, options: AppProcessOptions = {}): Promise<AppProcess> {
   await AppProcess.lastStarted?.stop();
-  return composeProcess(AppProcess.start(platform));
+  return composeProcess(AppProcess.start(platform, options));
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { main } from '../../../src/app/main.js';
 import { Config } from '../../../src/config/config.js';
 import { fakeBuildSettings } from '../../../src/platform/testing/fakeBuildSettings.js';
-import { loggedMessages, startupPlatform } from '../startup/startupPlatform.js';
+import { startupPlatform } from '../startup/startupPlatform.js';
 import { customRecord } from './customRecord.js';
 
 const production = fakeBuildSettings().production;
@@ -69,10 +69,10 @@ describe('the environment built at start', () => {
     ['holds a value that is not text', { config: { ...customRecord, apiKey: 12345 } }, /a number under "apiKey"/],
     ['is not an object', { config: 'https://x' }, /is a string, not an object/],
   ])('falls back to the production one, with a log line saying why, when the stored record %s', async (_name, stored, why) => {
-    const { platform, console, splash } = startupPlatform({ storedConfig: stored });
-    await main(platform);
+    const { platform, lines, splash } = startupPlatform({ storedConfig: stored });
+    await main(platform, { logSinks: [lines] });
     expect(Config.instance.type).toBe('prod');
-    const line = loggedMessages(console).find((m) => m.startsWith('stored config is unusable, using the production environment: '));
+    const line = lines.all().find((m) => m.startsWith('stored config is unusable, using the production environment: '));
     expect(line).toMatch(why);
     expect(splash.failures).toEqual([]);
   });

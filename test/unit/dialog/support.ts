@@ -17,9 +17,10 @@ import type { CreateWindowAction, WebViewController } from '../../../src/platfor
 import { InAppPurchaseManager, registerInAppPurchaseManager } from '../../../src/purchase/inAppPurchaseManager.js';
 import { pushRoute } from '../../../src/ui/framework.js';
 import { DialogWebView, type _DialogWebViewState } from '../../../src/webview/dialogWebView.js';
-import { SITE, ScriptedApi, logMessages, siteController } from '../purchase/support.js';
+import { SITE, ScriptedApi, siteController } from '../purchase/support.js';
 import { startAppProcess } from '../../support/appProcess.js';
 import { navigatorKey } from '../../../src/app/navigatorKey.js';
+import { LogLines } from '../../support/logLines.js';
 
 export { SITE, settle } from '../purchase/support.js';
 
@@ -65,7 +66,7 @@ export async function openDialog(options: { action?: CreateWindowAction; store?:
     urlLauncher: launcher,
     ...(options.fileSystem ? { fileSystem: options.fileSystem } : {}),
   });
-  await startAppProcess(platform);
+  const lines = LogLines.of(await startAppProcess(platform));
   AppProcess.current.flavor = 'sandbox';
   Config.create();
   const api = new ScriptedApi();
@@ -108,7 +109,7 @@ export async function openDialog(options: { action?: CreateWindowAction; store?:
     route,
     view,
     dialog,
-    lines: () => logMessages(console),
+    lines: () => lines.all(),
     post: (message, origin) => dialog.callHandler('appBridge', [typeof message === 'string' ? message : JSON.stringify(message)], origin),
   };
 }

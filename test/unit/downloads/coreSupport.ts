@@ -16,17 +16,6 @@ import { startAppProcess } from '../../support/appProcess.js';
 
 export type Moment = `log:${string}` | `toast:${string}`;
 
-class TimelineConsole extends FakeConsole {
-  constructor(private readonly timeline: Moment[]) {
-    super(true);
-  }
-  override print(line: string): void {
-    super.print(line);
-    const message = messageOf(line);
-    if (!message.startsWith('FileLogger(')) this.timeline.push(`log:${message}`);
-  }
-}
-
 class TimelineToast extends FakeToast {
   constructor(private readonly timeline: Moment[]) {
     super();
@@ -35,13 +24,6 @@ class TimelineToast extends FakeToast {
     super.showToast(message, options);
     this.timeline.push(`toast:${message}`);
   }
-}
-
-/** The message of a debug console line ("<time>] " and colour codes around it). */
-function messageOf(line: string): string {
-  // eslint-disable-next-line no-control-regex
-  const match = /^[^\]]*\] \u001b\[32m([\s\S]*)\u001b\[0m$/.exec(line);
-  return match ? (match[1] as string) : line;
 }
 
 export interface DownloadWorld {
@@ -67,7 +49,9 @@ export async function startDownloadProcess(fileSystem = new FakeFileSystem()): P
   const backgroundContext: DownloadCallbackContext = { log: logDebugPrint, lookupPortByName: (name) => ports.lookupPortByName(name) };
   const downloads = new FakeDownloadManager({ entries: BACKGROUND_ENTRIES, context: backgroundContext });
   const toast = new TimelineToast(timeline);
-  await startAppProcess(createFakePlatform({ console: new TimelineConsole(timeline), toast, downloads, ports, fileSystem }));
+  const process = await startAppProcess(createFakePlatform({ console: new FakeConsole(true), toast, downloads, ports, fileSystem }));
+  // The app's log lines (the file logger's own left out) among the toasts, in the order they came.
+  process.addLogSink({ write: (message) => void (message.startsWith('FileLogger(') ? undefined : timeline.push(`log:${message}`)) });
   return {
     timeline,
     backgroundContext,

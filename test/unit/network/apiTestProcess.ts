@@ -12,6 +12,7 @@ import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.j
 import { FakePushMessaging } from '../../../src/platform/testing/fakePushMessaging.js';
 import { FakeGoogleSignIn, FakeKakaoSdk, FakeNaverSdk } from '../../../src/platform/testing/fakeSignIn.js';
 import { startAppProcess } from '../../support/appProcess.js';
+import { LogLines } from '../../support/logLines.js';
 
 export const IAM = 'https://iam.lumivane.test';
 export const API = 'https://api.lumivane.test';
@@ -41,6 +42,7 @@ export async function apiTestProcess(overrides: Partial<Platform> = {}, flavor =
     ...overrides,
   });
   const process = await startAppProcess(platform);
+  const lines = LogLines.of(process);
   process.flavor = flavor;
   Config.create();
   APIService.instance.install(createAPIClient(process));
@@ -57,17 +59,8 @@ export async function apiTestProcess(overrides: Partial<Platform> = {}, flavor =
     google,
     navigator,
     /** Every diagnostic message so far (the console's colouring and time key removed). */
-    logs: (): string[] => console.lines.map(messageOf),
+    logs: (): string[] => lines.all(),
   };
-}
-
-const GREEN = '\u001b[32m';
-const RESET = '\u001b[0m';
-
-function messageOf(line: string): string {
-  const start = line.indexOf(GREEN);
-  if (start < 0 || !line.endsWith(RESET)) return line;
-  return line.slice(start + GREEN.length, line.length - RESET.length);
 }
 
 export type ApiTestProcess = Awaited<ReturnType<typeof apiTestProcess>>;

@@ -142,3 +142,24 @@ describe('stopping a started app', () => {
     expect(world.console.lines.some((line) => line.includes('a line of work that finished late'))).toBe(false);
   });
 });
+
+describe('AppProcess log sinks', () => {
+  it('hand every message as it was logged, in order and in a release build too, until removed or the process stops', async () => {
+    const fromStart: string[] = [];
+    const console = new FakeConsole(false);
+    const process = await startAppProcess(createFakePlatform({ console }), { logSinks: [{ write: (m) => void fromStart.push(m) }] });
+    const later: string[] = [];
+    const remove = process.addLogSink({ write: (m) => void later.push(m) });
+    logDebugPrint('first \u001b[31mline\u001b[0m');
+    remove();
+    logDebugPrint('second');
+    expect(console.lines).toEqual([]);
+    await process.stop();
+    logDebugPrint('after the stop');
+    // The logger's own line, logged while the process was stopping, still arrives; nothing after the stop.
+    expect(fromStart).toEqual(['first \u001b[31mline\u001b[0m', 'second', expect.stringMatching(/^FileLogger\(.*\) initState$/)]);
+    expect(later).toEqual(['first \u001b[31mline\u001b[0m']);
+    expect(process.addLogSink({ write: () => expect.unreachable() })).toBeTypeOf('function');
+    process.writeLog('nobody hears this');
+  });
+});

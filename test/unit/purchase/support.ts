@@ -18,6 +18,7 @@ import type { WebViewController } from '../../../src/platform/webView.js';
 import { getInAppWebViewSettings } from '../../../src/webview/settings.js';
 import { InAppPurchaseManager, registerInAppPurchaseManager } from '../../../src/purchase/inAppPurchaseManager.js';
 import { startAppProcess } from '../../support/appProcess.js';
+import { LogLines } from '../../support/logLines.js';
 
 export const SITE = 'https://www.lumivane.test';
 
@@ -95,7 +96,7 @@ export async function startPurchaseProcess(
   const console = new FakeConsole(true);
   const reports = new FakeErrorReporting();
   const platform = createFakePlatform({ billing, keyValueStore: store, console, errorReporting: reports, ...options.overrides });
-  await startAppProcess(platform);
+  const lines = LogLines.of(await startAppProcess(platform));
   AppProcess.current.flavor = 'sandbox';
   Config.create();
   const api = new ScriptedApi();
@@ -118,7 +119,7 @@ export async function startPurchaseProcess(
     main,
     manager,
     hookCalls,
-    lines: () => logMessages(console),
+    lines: () => lines.all(),
     stored: () => store.getString('paymentInfo'),
   };
 }
@@ -126,16 +127,6 @@ export async function startPurchaseProcess(
 function registerAndHand(controller: WebViewController): void {
   registerInAppPurchaseManager();
   InAppPurchaseManager.singleton.controller = controller;
-}
-
-/** The messages logged so far, without the console's time key and colour. */
-export function logMessages(console: FakeConsole): string[] {
-  const green = '\u001b[32m';
-  const reset = '\u001b[0m';
-  return console.lines.map((line) => {
-    const start = line.indexOf(green);
-    return start >= 0 && line.endsWith(reset) ? line.slice(start + green.length, -reset.length) : line;
-  });
 }
 
 /** Let detached work (promise chains several turns deep) finish. */

@@ -12,6 +12,7 @@ import { createFakePlatform } from '../../../src/platform/testing/fakePlatform.j
 import { FakePushMessaging } from '../../../src/platform/testing/fakePushMessaging.js';
 import { AppProcess } from '../../../src/process/appProcess.js';
 import { startAppProcess } from '../../support/appProcess.js';
+import { LogLines } from '../../support/logLines.js';
 
 /** A 1×1 PNG. */
 export const PNG_BYTES = Uint8Array.from(
@@ -94,15 +95,8 @@ export async function startPushProcess(
     http,
     ...options.overrides,
   });
-  await startAppProcess(platform);
-  return { platform, push, notifications, console, store, http, lines: () => console.lines.map(messageOf).filter((line) => !line.startsWith('FileLogger(')) };
-}
-
-/** The message of a debug console line ("<time>] " and colour codes around it). */
-function messageOf(line: string): string {
-  // eslint-disable-next-line no-control-regex
-  const match = /^[^\]]*\] \u001b\[32m([\s\S]*)\u001b\[0m$/.exec(line);
-  return match ? (match[1] as string) : line;
+  const lines = LogLines.of(await startAppProcess(platform));
+  return { platform, push, notifications, console, store, http, lines: () => lines.all().filter((line) => !line.startsWith('FileLogger(')) };
 }
 
 /** Let detached work (promise chains several turns deep) finish. */

@@ -11,6 +11,7 @@ import type { ViewNode } from '../../../src/platform/view.js';
 import { startAppProcess } from '../../support/appProcess.js';
 import { AppProcess } from '../../../src/process/appProcess.js';
 import { navigatorKey } from '../../../src/app/navigatorKey.js';
+import { LogLines } from '../../support/logLines.js';
 
 /** A file system whose writes can be made to fail, and which keeps every whole-file write. */
 export class RecordingFileSystem extends FakeFileSystem {
@@ -57,15 +58,9 @@ export async function startSettingsProcess(): Promise<SettingsWorld> {
   const fileSystem = new RecordingFileSystem();
   const snackBars = new FakeSnackBars();
   const console = new FakeConsole(true);
-  await startAppProcess(createFakePlatform({ navigator, fileSystem, snackBars, console }));
+  const lines = LogLines.of(await startAppProcess(createFakePlatform({ navigator, fileSystem, snackBars, console })));
   Config.create();
-  return { navigator, fileSystem, snackBars, lines: () => console.lines.map(messageOf) };
-}
-
-function messageOf(line: string): string {
-  // eslint-disable-next-line no-control-regex
-  const match = /^[^\]]*\] \u001b\[32m([\s\S]*)\u001b\[0m$/.exec(line);
-  return match ? (match[1] as string) : line;
+  return { navigator, fileSystem, snackBars, lines: () => lines.all() };
 }
 
 export async function settle(): Promise<void> {

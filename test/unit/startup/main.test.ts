@@ -8,7 +8,7 @@ import { fakeBuildSettings } from '../../../src/platform/testing/fakeBuildSettin
 import { FakeFileSystem } from '../../../src/platform/testing/fakeFileSystem.js';
 import { FileLogger } from '../../../src/storage/fileLogger.js';
 import { settle } from './journal.js';
-import { loggedMessages, startupPlatform } from './startupPlatform.js';
+import { startupPlatform } from './startupPlatform.js';
 
 /** One observable event per step, in start-up order. */
 const STEP_EVENTS = [
@@ -278,10 +278,10 @@ describe('log lines', () => {
   const flavorLine = (flavor: string) => '----------------------- flavor ' + flavor + ' start! ----------------------- ';
 
   it('logs the flavour line, the version line and the launchByNotification line', async () => {
-    const { platform, console } = startupPlatform({ flavor: 'sandbox' });
-    await main(platform);
+    const { platform, lines } = startupPlatform({ flavor: 'sandbox' });
+    await main(platform, { logSinks: [lines] });
     await settle();
-    const messages = loggedMessages(console);
+    const messages = lines.all();
     expect(messages).toContain(flavorLine('sandbox'));
     expect(messages).toContain('AppInfo : com.lumivane.app/2.3.1(45)');
     expect(messages).toContain('launchByNotification : false');
@@ -291,19 +291,19 @@ describe('log lines', () => {
   });
 
   it('logs no version line in the "prod" flavour', async () => {
-    const { platform, console } = startupPlatform({ flavor: 'prod' });
-    await main(platform);
+    const { platform, lines } = startupPlatform({ flavor: 'prod' });
+    await main(platform, { logSinks: [lines] });
     await settle();
-    const messages = loggedMessages(console);
+    const messages = lines.all();
     expect(messages).toContain(flavorLine('prod'));
     expect(messages.some((m) => m.startsWith('AppInfo : '))).toBe(false);
   });
 
   it('shows launchByNotification true when a notification tap started the process', async () => {
-    const { platform, console } = startupPlatform({ initialMessage: { messageId: 'm-1', data: { link: '/post/1' } } });
-    const appProcess = await main(platform);
+    const { platform, lines } = startupPlatform({ initialMessage: { messageId: 'm-1', data: { link: '/post/1' } } });
+    const appProcess = await main(platform, { logSinks: [lines] });
     expect(appProcess.launchByNotification).toBe(true);
-    expect(loggedMessages(console)).toContain('launchByNotification : true');
+    expect(lines.all()).toContain('launchByNotification : true');
   });
 });
 

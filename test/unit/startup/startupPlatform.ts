@@ -21,6 +21,7 @@ import { FakeSystemChrome } from '../../../src/platform/testing/fakeScreens.js';
 import { FakeLocalization } from '../../../src/platform/testing/fakeServices.js';
 import { Journal } from './journal.js';
 import { StartupSplash } from './startupFakes.js';
+import { LogLines } from '../../support/logLines.js';
 
 export interface StartupScenario {
   /** The answer of "getFlavor"; "never" for a native side that does not answer. */
@@ -42,19 +43,6 @@ class JournalConsole extends FakeConsole {
     super.print(line);
     this.journal.note('console: ' + line);
   }
-}
-
-/** The messages logged through logDebugPrint, without the console's time key and colour. */
-const ESC = String.fromCharCode(27);
-const GREEN = `${ESC}[32m`;
-const RESET = `${ESC}[0m`;
-
-export function loggedMessages(console: FakeConsole): string[] {
-  return console.lines.flatMap((line) => {
-    const start = line.indexOf('] ' + GREEN);
-    if (start < 0 || !line.endsWith(RESET)) return [];
-    return [line.slice(start + 2 + GREEN.length, line.length - RESET.length)];
-  });
 }
 
 export function startupPlatform(scenario: StartupScenario = {}) {
@@ -106,6 +94,8 @@ export function startupPlatform(scenario: StartupScenario = {}) {
     platform,
     journal,
     console,
+    /** Hand it to main as a log sink to read the messages logged. */
+    lines: new LogLines(),
     clock,
     splash,
     localization,

@@ -13,6 +13,7 @@ import { FakeLifecycle, FakeSplashScreen } from '../../../src/platform/testing/f
 import { FakeUrlLauncher } from '../../../src/platform/testing/fakeServices.js';
 import { FakeWebViewPlatform } from '../../../src/platform/testing/fakeWebViews.js';
 import { startAppProcess } from '../../support/appProcess.js';
+import { LogLines } from '../../support/logLines.js';
 
 export const BASE_URL = 'https://www.lumivane.test';
 
@@ -30,9 +31,6 @@ export interface Fixture {
   /** The messages logged so far, in order. */
   logs(): string[];
 }
-
-const ESC = String.fromCharCode(27);
-const LINE = new RegExp(`^[^\\]]*\\] ${ESC}\\[32m([\\s\\S]*)${ESC}\\[0m$`);
 
 export async function startProcess(options: { flavor?: string; overrides?: Partial<Platform> } = {}): Promise<Fixture> {
   const webViews = new FakeWebViewPlatform();
@@ -59,6 +57,7 @@ export async function startProcess(options: { flavor?: string; overrides?: Parti
     ...options.overrides,
   });
   const process = await startAppProcess(platform);
+  const lines = LogLines.of(process);
   process.flavor = options.flavor ?? 'sandbox';
   Config.create();
   return {
@@ -72,7 +71,7 @@ export async function startProcess(options: { flavor?: string; overrides?: Parti
     splash,
     launcher,
     errors,
-    logs: () => console.lines.map((line) => LINE.exec(line)?.[1] ?? line),
+    logs: () => lines.all(),
   };
 }
 
