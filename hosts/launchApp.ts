@@ -3,7 +3,7 @@
 // then the platform is built on it and main(platform) runs. Only the launcher is imported up front,
 // so nothing of the app is loaded before the browser is on its way.
 import type { Browser } from 'playwright-core';
-import type { AppProcess } from '../src/process/appProcess.js';
+import type { AppProcess } from '../src/app/main.js';
 import { launchChromium } from './chromium/chromiumLauncher.js';
 import type { NodeDevice, NodePlatformOptions } from './nodePlatform.js';
 

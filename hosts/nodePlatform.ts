@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import type { Platform } from '../src/platform/platform.js';
 import type { RemoteMessage } from '../src/platform/pushMessaging.js';
 import type { WebViewPlatform } from '../src/platform/webView.js';
-import { logDebugPrint } from '../src/storage/printer.js';
+import { logDebugPrint } from '../src/app/appLog.js';
 import { ChromiumWebViewPlatform } from './chromium/chromiumWebViewPlatform.js';
 import { DeviceScreen } from './chromium/screens/deviceScreen.js';
 import { ScreenStack } from './chromium/screens/screenStack.js';

@@ -6,6 +6,9 @@ import { _firebaseMessagingBackgroundHandler } from '../push/backgroundHandler.j
 import { BACKGROUND_HANDLER_NAME } from '../push/backgroundHandlerEntry.js';
 import { DOWNLOAD_CALLBACK_NAME, downloadCallback } from '../webview/downloadCallback.js';
 
+/** The names hosts register their background contexts under. */
+export { BACKGROUND_HANDLER_NAME, DOWNLOAD_CALLBACK_NAME };
+
 export const BACKGROUND_ENTRIES: BackgroundEntryTable = {
   downloadCallbacks: { [DOWNLOAD_CALLBACK_NAME]: downloadCallback },
   messageHandlers: { [BACKGROUND_HANDLER_NAME]: _firebaseMessagingBackgroundHandler },

@@ -14,7 +14,7 @@ import { initFCM } from '../push/fcmTokenManager.js';
 import { initNotification } from '../push/notification.js';
 import { PushNotificationManager } from '../push/pushNotificationManager.js';
 import { FileLogger } from '../storage/fileLogger.js';
-import { maskCredentials } from '../storage/mask.js';
+import { maskCredentials } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { SystemUtil } from '../system/systemUtil.js';
 import { AppProcess } from '../process/appProcess.js';
@@ -25,6 +25,7 @@ import { runStep, withTimeout } from './startupStep.js';
 import { showWrapperApp } from './wrapperApp.js';
 
 export { StartupError };
+export type { AppProcess };
 
 export const PRODUCTION = 'prod';
 export const FLAVOR_CHANNEL = 'flavor';

@@ -11,7 +11,7 @@ import { reportAndLogError, stackTraceOf } from '../network/reportError.js';
 import type { ErrorReporting } from '../platform/errorReporting.js';
 import type { WebViewController } from '../platform/webView.js';
 import { provided, serviceName } from '../process/provided.js';
-import { maskCredentials, maskSecret } from '../storage/mask.js';
+import { maskCredentials, maskSecret } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import type { ShowPopup } from './appleSignInModule.js';
 import { createGoogleSignInClient } from './googleSignInModule.js';

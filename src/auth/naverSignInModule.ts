@@ -1,7 +1,7 @@
 // Naver: the SDK's login, then its current access token.
 import { Config } from '../config/config.js';
 import type { NaverLoginResult, NaverSdk } from '../platform/signIn.js';
-import { maskSecret } from '../storage/mask.js';
+import { maskSecret } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { AuthType } from './authType.js';
 import { SignInCancelException, SignInModule } from './signInModule.js';

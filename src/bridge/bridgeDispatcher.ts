@@ -5,7 +5,7 @@
 // parsing and the start, not the work started.
 import type { Mutex } from 'async-mutex';
 import type { JavaScriptHandlerCall } from '../platform/webView.js';
-import { maskCredentials } from '../storage/mask.js';
+import { maskCredentials } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { allowedCommand, type BridgeOperations, type DataMember, type OperationsOf, type WebViewKind } from './commandRegistry.js';
 import { isSiteOrigin } from './siteOrigin.js';

@@ -2,7 +2,7 @@
 // named-event script of the "dispatchEvent" command.
 import { AppProcess } from '../process/appProcess.js';
 import type { EvaluateOptions, WebViewController } from '../platform/webView.js';
-import { maskCredentials } from '../storage/mask.js';
+import { maskCredentials } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { PAGE_CALL_HANDLER_FUNCTION } from './pageCallHandler.js';
 import { scriptTargetOptions } from './pagePolicy.js';

@@ -2,7 +2,7 @@
 // background and tapped notifications.
 import { AppProcess } from '../process/appProcess.js';
 import type { WebViewController } from '../platform/webView.js';
-import { maskCredentials } from '../storage/mask.js';
+import { maskCredentials } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { isProdFlavor } from './javascript.js';
 import { jsonExpression } from './jsonExpression.js';

@@ -3,7 +3,7 @@
 // read `Config.instance` at each use so a replacement takes effect at once.
 import { AppProcess } from '../process/appProcess.js';
 import { provided, serviceName } from '../process/provided.js';
-import { maskSecret } from '../storage/mask.js';
+import { maskSecret } from '../shared/mask.js';
 import { PRODUCTION_KEYS, type ProductionConfigRecord } from '../platform/buildSettings.js';
 import { ConfigRecordError, describeValue } from './configRecordError.js';
 

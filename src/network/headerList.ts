@@ -1,6 +1,6 @@
 // Header pairs as the app logs them: the text form of a map, with credential values masked.
 import type { HeaderList } from '../platform/http.js';
-import { maskSecret } from '../storage/mask.js';
+import { maskSecret } from '../shared/mask.js';
 
 const AUTH_SCHEME = /^(Bearer|Basic)\s+/i;
 

@@ -7,7 +7,7 @@ import type { Clock } from '../platform/clock.js';
 import type { ErrorReporting } from '../platform/errorReporting.js';
 import type { HeaderList, Http, HttpClient, HttpResponse } from '../platform/http.js';
 import type { PushMessaging } from '../platform/pushMessaging.js';
-import { maskCredentials, maskSecret } from '../storage/mask.js';
+import { maskCredentials, maskSecret } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import type { SystemUtil } from '../system/systemUtil.js';
 import { APIClientInterface, type LoginResultCallback } from './apiClientInterface.js';

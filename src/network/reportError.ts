@@ -1,7 +1,7 @@
 // The one way an API call reports a failure: to the error-reporting service with its stack
 // trace, waiting for that, then the log line "error " and the error's text.
 import type { ErrorReporting } from '../platform/errorReporting.js';
-import { maskCredentials } from '../storage/mask.js';
+import { maskCredentials } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 
 export function errorText(error: unknown): string {

@@ -13,7 +13,7 @@ import type { ErrorReporting } from '../platform/errorReporting.js';
 import type { KeyValueStore } from '../platform/keyValueStore.js';
 import type { Subscription } from '../platform/pushMessaging.js';
 import type { WebViewController } from '../platform/webView.js';
-import { maskCredentials } from '../storage/mask.js';
+import { maskCredentials } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { provided, serviceName } from '../process/provided.js';
 import { PaymentInfo } from './paymentInfo.js';

@@ -4,7 +4,7 @@ import type { APIService } from '../network/apiService.js';
 import type { LoginSessionStore } from '../network/loginSessionStore.js';
 import type { PushMessaging } from '../platform/pushMessaging.js';
 import { AppProcess } from '../process/appProcess.js';
-import { maskSecret } from '../storage/mask.js';
+import { maskSecret } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 
 /** What keeps the device record current: the messaging service's tokens, the stored session and the REST API. */

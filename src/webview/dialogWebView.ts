@@ -24,7 +24,7 @@ import type {
   WebViewController,
 } from '../platform/webView.js';
 import { InAppPurchaseManager, type LoadingHook } from '../purchase/inAppPurchaseManager.js';
-import { maskCredentials } from '../storage/mask.js';
+import { maskCredentials } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { SystemUtil } from '../system/systemUtil.js';
 import { State, StatefulWidget } from '../ui/framework.js';

@@ -4,7 +4,7 @@ import { downloadTaskStatusFrom, type DownloadManager, type DownloadTaskStatus, 
 import type { FileSystem } from '../platform/fileSystem.js';
 import type { DownloadStartRequest } from '../platform/webView.js';
 import { provided, serviceName } from '../process/provided.js';
-import { maskCredentials } from '../storage/mask.js';
+import { maskCredentials } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { DOWNLOAD_CALLBACK_NAME, DOWNLOADER_PORT_NAME } from './downloadCallback.js';
 

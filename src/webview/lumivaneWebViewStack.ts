@@ -27,7 +27,7 @@ import type {
   WebViewController,
   WebViewHandlers,
 } from '../platform/webView.js';
-import { maskCredentials } from '../storage/mask.js';
+import { maskCredentials } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { State, StatefulWidget } from '../ui/framework.js';
 import { Downloader } from './downloads.js';

@@ -24,7 +24,7 @@ import type { Subscription } from '../platform/pushMessaging.js';
 import { InAppPurchaseManager, registerInAppPurchaseManager } from '../purchase/inAppPurchaseManager.js';
 import { listenPushNotification, runPushNotification, showPushPayload } from '../push/mainWebViewPush.js';
 import { PushNotificationManager, type PushPayload } from '../push/pushNotificationManager.js';
-import { maskCredentials } from '../storage/mask.js';
+import { maskCredentials } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { pushRoute } from '../ui/framework.js';
 import { DialogWebView } from './dialogWebView.js';

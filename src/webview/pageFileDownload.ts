@@ -5,7 +5,7 @@
 // own pages get this: a file made by a frame of another origin is refused.
 import { isSiteOrigin, siteOrigin } from '../bridge/siteOrigin.js';
 import type { DownloadStartRequest, PageFile, WebViewController } from '../platform/webView.js';
-import { maskCredentials } from '../storage/mask.js';
+import { maskCredentials } from '../shared/mask.js';
 import { logDebugPrint } from '../storage/printer.js';
 import { downloadStartRequestText, urlForLog, type Downloader } from './downloads.js';
 

@@ -5,7 +5,7 @@
 import DeviceInfo from 'react-native-device-info';
 import * as RNFS from '@dr.pogodin/react-native-fs';
 import type { Platform } from '../../../src/platform/platform';
-import { logDebugPrint } from '../../../src/storage/printer';
+import { logDebugPrint } from '../../../src/app/appLog';
 import { ScreenStack } from '../../chromium/screens/screenStack';
 import { ServiceSetUp } from '../../serviceSetUp';
 import { FirebaseAnalytics } from './adapters/analytics';

@@ -2,7 +2,7 @@
 // out), the app's log lines as they are written, errors and refusals, and the controls a person
 // ran. Every text is masked before it is kept, so nothing here holds a credential in the clear.
 // The list is bounded: a page that floods the bridge costs a count of dropped entries, not memory.
-import { maskCredentials } from '../../../src/storage/mask.js';
+import { maskCredentials } from '../../../src/shared/mask.js';
 
 export type InspectorKind = 'bridge' | 'log' | 'error' | 'control';
 

@@ -6,7 +6,7 @@
 // that notification. Settings a person made on the device (profile, permission, KakaoTalk, store)
 // stay for the next process, as a phone keeps them.
 import type { Browser } from 'playwright-core';
-import type { AppProcess } from '../../../src/process/appProcess.js';
+import type { AppProcess } from '../../../src/app/main.js';
 import type { RemoteMessage } from '../../../src/platform/pushMessaging.js';
 import { ENDPOINTS, endpointFrom } from '../../../demo/servers/endpointOutcomes.js';
 import type { DemoEnvironment } from '../../../demo/site/demoEnvironment.js';

@@ -2,7 +2,7 @@
 // permission prompt and a message form, and the control actions behind it (the control API and
 // tests call the same actions).
 import type { AuthorizationStatus } from '../../../src/platform/pushMessaging.js';
-import { maskSecret } from '../../../src/storage/mask.js';
+import { maskSecret } from '../../../src/shared/mask.js';
 import type { ControlParam } from '../control/deviceControl.js';
 import { escapeHtml, type ControlAction } from '../notifications/shadeControl.js';
 import type { DevicePushMessaging, PermissionMode } from './devicePushMessaging.js';

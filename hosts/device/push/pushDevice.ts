@@ -4,7 +4,7 @@
 import type { BuildSettings } from '../../../src/platform/buildSettings.js';
 import type { RemoteMessage } from '../../../src/platform/pushMessaging.js';
 import type { AppLifecycle } from '../../../src/platform/screens.js';
-import { logDebugPrint } from '../../../src/storage/printer.js';
+import { logDebugPrint } from '../../../src/app/appLog.js';
 import { DeviceLocalNotifications } from '../notifications/deviceLocalNotifications.js';
 import { NotificationShade } from '../notifications/notificationShade.js';
 import { renderShadePanel, shadeActions, type ControlAction } from '../notifications/shadeControl.js';

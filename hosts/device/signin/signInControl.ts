@@ -1,7 +1,7 @@
 // The sign-in simulators on the device control page: a panel with the sheets on screen (a person
 // picks the outcome) and the control actions behind it (the control API and tests call the same).
 import type { ControlAction } from '../control/deviceControl.js';
-import { maskSecret } from '../../../src/storage/mask.js';
+import { maskSecret } from '../../../src/shared/mask.js';
 import type { SignInDevice } from './signInDevice.js';
 import { outcomeFrom, stepFrom, type SignInStep } from './signInSheets.js';
 

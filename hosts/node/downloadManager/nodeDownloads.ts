@@ -3,7 +3,7 @@
 // thread's `logDebugPrint`, so the day file keeps its one writer.
 import path from 'node:path';
 import type { NotificationShade } from '../../device/notifications/notificationShade.js';
-import { logDebugPrint } from '../../../src/storage/printer.js';
+import { logDebugPrint } from '../../../src/app/appLog.js';
 import { devicePaths } from '../fileSystem.js';
 import { NodePortRegistry } from '../portRegistry.js';
 import { DownloadTaskBoard } from './downloadControl.js';

@@ -1,8 +1,7 @@
 // The error-reporting service for tests: records what is captured; its instrumented client sends
 // through the platform's HTTP fake so requests are seen in one place.
-import { platform } from '../../process/appProcess.js';
 import type { ErrorReporting, ErrorReportingOptions } from '../errorReporting.js';
-import type { HttpClient } from '../http.js';
+import type { Http, HttpClient } from '../http.js';
 import { FakeHttp } from './fakeHttp.js';
 
 export type Capture = { kind: 'exception'; error: unknown; stackTrace: string | undefined } | { kind: 'message'; message: string };
@@ -16,7 +15,12 @@ export class FakeErrorReporting implements ErrorReporting {
   /** Set to make the next capture fail. */
   failNextCapture: Error | undefined;
 
-  constructor(private readonly http?: FakeHttp) {}
+  constructor(private http?: Http) {}
+
+  /** The HTTP service its instrumented clients send through, unless the constructor gave one. */
+  sendThrough(http: Http): void {
+    this.http ??= http;
+  }
 
   get exceptions(): unknown[] {
     return this.captures.flatMap((c) => (c.kind === 'exception' ? [c.error] : []));
@@ -50,7 +54,8 @@ export class FakeErrorReporting implements ErrorReporting {
   }
 
   createInstrumentedClient(): HttpClient {
-    const http = this.http ?? platform().http;
+    const http = this.http;
+    if (!http) throw new Error('FakeErrorReporting has no HTTP service to send through: give it one, or build the platform with createFakePlatform.');
     if (http instanceof FakeHttp) return http.newClient('instrumented');
     return http.createClient();
   }

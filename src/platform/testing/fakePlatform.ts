@@ -20,7 +20,7 @@ import { FakePushMessaging } from './fakePushMessaging.js';
 import { FakeWebViewPlatform } from './fakeWebViews.js';
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
-  return {
+  const platform: Platform = {
     buildSettings: fakeBuildSettings(),
     console: new FakeConsole(),
     clock: new FakeClock(),
@@ -50,4 +50,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     urlLauncher: new FakeUrlLauncher(),
     ...overrides,
   };
+  // The error-reporting fake's clients go through this platform's HTTP service, as the real one's do.
+  if (platform.errorReporting instanceof FakeErrorReporting) platform.errorReporting.sendThrough(platform.http);
+  return platform;
 }

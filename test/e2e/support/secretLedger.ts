@@ -13,7 +13,7 @@
 import { appendFileSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { CREDENTIAL_NAMES } from '../../../src/storage/mask.js';
+import { CREDENTIAL_NAMES } from '../../../src/shared/mask.js';
 
 /** The suite's ledger folder; set by `setup`, inherited by the test workers. */
 export const LEDGER_ENV = 'LUMIVANE_SECRET_LEDGER_DIR';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskCredentials, maskSecret } from '../../../src/storage/mask.js';
+import { maskCredentials, maskSecret } from '../../../src/shared/mask.js';
 
 describe('maskSecret', () => {
   it.each([

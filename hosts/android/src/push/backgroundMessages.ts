@@ -4,10 +4,9 @@
 // (nothing is loaded by module name at run time, which a bundle cannot do).
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import { getMessaging, setBackgroundMessageHandler, type RemoteMessage as LibraryMessage } from '@react-native-firebase/messaging';
-import { BACKGROUND_ENTRIES } from '../../../../src/app/backgroundEntries';
+import { BACKGROUND_ENTRIES, BACKGROUND_HANDLER_NAME } from '../../../../src/app/backgroundEntries';
 import { backgroundEntry, type BackgroundMessageContext, type BackgroundMessageHandler } from '../../../../src/platform/backgroundEntries';
 import type { PushOptions } from '../../../../src/platform/pushMessaging';
-import { BACKGROUND_HANDLER_NAME } from '../../../../src/push/backgroundHandlerEntry';
 import { androidBuildSettings } from '../buildSettings';
 import { toRemoteMessage } from './remoteMessage';
 
