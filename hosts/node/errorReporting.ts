@@ -62,6 +62,15 @@ function addedSince(before: ProcessListeners): ProcessListeners {
 /** The adapter whose client is open in this OS process (none or one: the SDK keeps one client). */
 const openClientOwners = new Set<SentryErrorReporting>();
 
+/**
+ * Integrations that subscribe to Node's diagnostics channels (each new worker thread or child
+ * process) and never unsubscribe, not even at close. The first client of the OS process sets them
+ * up; their reports go to whichever client is current, so a later client leaves them out instead
+ * of adding one more set of listeners to every worker.
+ */
+const ONCE_PER_OS_PROCESS = ['WorkerThreads', 'ChildProcess'];
+let channelHooksSetUp = false;
+
 export class SentryErrorReporting implements ErrorReporting {
   /** The hooks the SDK installed on the Node process with this adapter's client. */
   private hooks: ProcessListeners | undefined;
@@ -90,12 +99,16 @@ export class SentryErrorReporting implements ErrorReporting {
       // "Dedupe" would drop the second of two failures with the same cause (two dropped requests in a
       // row): every failure the app reports must arrive.
       integrations: (defaults) => [
-        ...defaults.filter((integration) => !['Http', 'NodeFetch', 'Dedupe'].includes(integration.name)),
+        ...defaults.filter(
+          (integration) =>
+            !['Http', 'NodeFetch', 'Dedupe'].includes(integration.name) && !(channelHooksSetUp && ONCE_PER_OS_PROCESS.includes(integration.name)),
+        ),
         Sentry.httpIntegration({ breadcrumbs: false, spans: false, tracePropagation: false }),
         Sentry.nativeNodeFetchIntegration({ breadcrumbs: false, spans: false }),
       ],
     });
     this.hooks = addedSince(before);
+    channelHooksSetUp = true;
     await appRunner();
   }
 

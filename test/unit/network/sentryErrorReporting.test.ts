@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startEnvelopeSink, type EnvelopeSink } from '../../../demo/servers/envelopeSink.js';
 import { headerValue, jsonResult, startLoopbackServer, type LoopbackServer } from '../../../demo/servers/loopbackServer.js';
 import { SentryErrorReporting } from '../../../hosts/node/errorReporting.js';
+import { Worker } from 'node:worker_threads';
 
 let sink: EnvelopeSink;
 let api: LoopbackServer;
@@ -95,6 +96,10 @@ describe('SentryErrorReporting', () => {
       }
       expect(listenerCounts()).toEqual(closed);
       expect(warnings.mock.calls.flat().join('\n')).not.toMatch(/called more than once/);
+      // Each new worker thread gets one set of the SDK's listeners, not one per start.
+      const worker = new Worker('0', { eval: true });
+      expect(worker.listenerCount('online')).toBeLessThanOrEqual(1);
+      await worker.terminate();
 
       await reporting.init(options, () => undefined);
       await reporting.captureMessage('after a restart 4e7b');
