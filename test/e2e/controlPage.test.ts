@@ -327,6 +327,18 @@ describe('the system UI on the phone', () => {
   });
 });
 
+describe('the notification permission', () => {
+  it('set to Ask, the next start of the app shows the prompt on the phone; Allow grants it', async () => {
+    await control.click('[data-panel="phone-settings"] button:has-text("Ask")');
+    await control.click('.hardware [data-action="device.close"]');
+    await control.click('[data-system="home"] .app-icon');
+    await control.click('[data-system="permission"] button.primary');
+    const notifications = control.locator('[data-panel="phone-settings"] .setting', { hasText: 'Notifications' });
+    await waitFor(async () => (await notifications.locator('.setting-value').textContent()) === 'authorized', 'the permission granted');
+    await appPageReady('/');
+  });
+});
+
 describe('the settings screen', () => {
   it('edits the base URL on the phone; its Korean button text is drawn with real glyphs', async () => {
     await control.click('#screen .fab');

@@ -68,6 +68,8 @@ export class Phone {
   private readonly listeners = new Set<() => void>();
   private readonly serverOutcomes = new Map<string, string>();
   private stopping: Promise<void> | undefined;
+  /** How a person set the notification permission to be answered: the next start asks with it. */
+  private permissionChoice: PermissionMode | undefined;
   /** The notification the next cold start is tapped from, set while the app is closed. */
   private initialMessageArgs: Record<string, unknown> | undefined;
   private readonly unwatch: (() => void)[] = [];
@@ -117,8 +119,9 @@ export class Phone {
       coldStart: (message) => this.startApp(message),
       wrapWebViews: (port) => inspectedWebViews(port, this.inspector),
       ...(this.sticky.profile ? { deviceProfile: this.sticky.profile } : {}),
-      ...(this.sticky.permission ? { pushPermission: this.sticky.permission } : {}),
+      ...(this.permissionChoice || this.sticky.permission ? { pushPermission: this.permissionChoice ?? this.sticky.permission } : {}),
     });
+    this.permissionChoice = undefined;
     if (this.sticky.talkInstalled !== undefined) device.signIn.kakao.talkInstalled = this.sticky.talkInstalled;
     if (this.sticky.storeAvailable !== undefined) device.billing.setAvailable(this.sticky.storeAvailable);
     if (initialMessage) device.push.pushMessaging.setInitialMessage(initialMessage);
@@ -185,6 +188,12 @@ export class Phone {
     const phoneAction = this.phoneActions().find((a) => a.name === name);
     if (phoneAction && !device) return phoneAction.run(args);
     if (!device) throw new Error(`The phone has no app process yet: "${name}" cannot run.`);
+    if (name === 'push.setPermissionMode') {
+      // The app asks once per process, at its start: the choice also answers the next start's request.
+      const answer = await device.control.run(name, args);
+      this.permissionChoice = args.mode as PermissionMode;
+      return answer;
+    }
     if (name === 'push.setInitialMessage' && this.appState === 'closed') {
       // Checked by the closed process's simulator, kept for the next one.
       const answer = await device.control.run(name, args);

@@ -90,7 +90,7 @@ export function renderPhoneSettings(device: NodeDevice, outcomes: ReadonlyMap<st
   }).join('');
   return (
     rows.join('') +
-    '<p class="setting-note">Notifications: the buttons set how the next permission request is answered.</p>' +
+    '<p class="setting-note">Notifications: Allow, Deny or Ask answers the next permission request, and the next start of the app asks again.</p>' +
     `<div class="servers"><span class="setting-name">Stub servers answer</span>${servers}</div>`
   );
 }
