@@ -24,8 +24,9 @@ export class FakeRoute implements RouteHandle {
     return view;
   }
 
+  /** The home route is "/", as the device's navigator names it. */
   get label(): string {
-    return this.routeOptions === 'home' ? 'home' : this.routeOptions.label;
+    return this.routeOptions === 'home' ? '/' : this.routeOptions.label;
   }
 }
 
@@ -58,9 +59,11 @@ export class FakeNavigator implements Navigator {
     route.removed = true;
     route.result = result;
     this.pops.push({ routeId: route.routeId, result });
-    for (const o of this.observers) o.didPop(route.label, this.top?.label);
     route.callbacks.onRemoved();
     route.resolve(result);
+    // Observers hear the route that was below the popped one, wherever it was in the stack.
+    const below = (this.stack[index - 1] ?? this.home)?.label;
+    for (const o of this.observers) o.didPop(route.label, below);
   }
 
   canPop(): boolean {
@@ -68,7 +71,13 @@ export class FakeNavigator implements Navigator {
   }
 
   setHome(callbacks: RouteCallbacks, mount: (handle: RouteHandle) => void): void {
+    const old = this.home;
     this.home = new FakeRoute(`home-${this.nextId++}`, 'home', callbacks, () => {});
+    if (old) {
+      old.removed = true;
+      old.callbacks.onRemoved();
+    }
+    for (const o of this.observers) o.didPush(this.home.label, undefined);
     mount(this.home);
   }
 

@@ -40,11 +40,18 @@ export class FakeKakaoSdk implements KakaoSdk {
   }
   async loginWithKakaoTalk(): Promise<KakaoOAuthToken> {
     this.calls.push('loginWithKakaoTalk');
+    this.requireInit();
+    if (!this.talkInstalled) throw new PlatformException('NotSupported', 'KakaoTalk is not installed.');
     return kakaoResult(this.nextTalkLogin);
   }
   async loginWithKakaoAccount(): Promise<KakaoOAuthToken> {
     this.calls.push('loginWithKakaoAccount');
+    this.requireInit();
     return kakaoResult(this.nextAccountLogin);
+  }
+  /** As the SDK: no login before init. */
+  private requireInit(): void {
+    if (!this.initOptions) throw new PlatformException('NotInitialized', 'The Kakao SDK is used before KakaoSdk.init.');
   }
   async setToken(token: KakaoOAuthToken): Promise<void> {
     this.calls.push('setToken');
@@ -53,6 +60,8 @@ export class FakeKakaoSdk implements KakaoSdk {
   async logout(): Promise<void> {
     this.calls.push('logout');
     if (this.logoutError) throw this.logoutError;
+    if (!this.storedToken) throw new PlatformException('TokenNotFound', 'Kakao logout without a signed-in token.');
+    this.storedToken = undefined;
   }
 }
 
@@ -78,6 +87,7 @@ export class FakeNaverSdk implements NaverSdk {
   async logOut(): Promise<void> {
     this.calls.push('logOut');
     if (this.logoutError) throw this.logoutError;
+    this.currentToken = '';
   }
 }
 

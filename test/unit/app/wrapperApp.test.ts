@@ -77,7 +77,8 @@ describe('WrapperApp', () => {
     f.navigator.push({ presentation: 'page', label: 'SettingConfigView' }, { onAction() {}, onSystemBack: async () => true, onRemoved() {} }, () => {});
     f.navigator.pop();
     await Promise.resolve();
-    expect(analytics.screenViews).toEqual([{ screenName: 'SettingConfigView' }, { screenName: 'home' }]);
+    // The home route ("/") is a screen view too when it is shown, as on the device.
+    expect(analytics.screenViews).toEqual([{ screenName: '/' }, { screenName: 'SettingConfigView' }, { screenName: '/' }]);
   });
 
   it('the analytics observer reports nothing when nothing is below a popped route', () => {

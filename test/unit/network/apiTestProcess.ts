@@ -26,6 +26,9 @@ export async function apiTestProcess(overrides: Partial<Platform> = {}, flavor =
   const store = new FakeKeyValueStore();
   const push = new FakePushMessaging();
   const kakao = new FakeKakaoSdk();
+  // Start-up initialises the Kakao SDK before any login (main does it at step 7).
+  await kakao.init({ nativeAppKey: 'kakao-native-app-key', customScheme: 'kakaokakao-native-app-key' });
+  kakao.calls.length = 0; // the calls a test sees are those after start-up
   const naver = new FakeNaverSdk();
   const google = new FakeGoogleSignIn();
   const navigator = new FakeNavigator();
