@@ -15,6 +15,7 @@ import { Downloader } from '../../../src/webview/downloads.js';
 import { showToast } from '../../../src/app/showToast.js';
 import { bytes, Collector, startServer, type LoopbackServer } from './support.js';
 import { startAppProcess } from '../../support/appProcess.js';
+import { AppProcess } from '../../../src/process/appProcess.js';
 
 let deviceRoot: string;
 let server: LoopbackServer;
@@ -55,6 +56,9 @@ afterEach(async () => {
   await host.downloads.dispose();
   host.ports.close();
   await server.close();
+  // The app process still writes in the device folder (its day log opens and takes lines a moment
+  // after the toast); it is stopped, its files closed, before the folder goes.
+  await AppProcess.lastStarted?.stop();
   await rm(deviceRoot, { recursive: true, force: true });
 });
 
