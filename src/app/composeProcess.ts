@@ -10,6 +10,7 @@ import { provide } from '../process/provided.js';
 import { PUSH_NOTIFICATION_MANAGER, PushNotificationManager } from '../push/pushNotificationManager.js';
 import { IN_APP_PURCHASE_MANAGER, InAppPurchaseManager } from '../purchase/inAppPurchaseManager.js';
 import { FILE_LOGGER, FileLogger } from '../storage/fileLogger.js';
+import { logDebugPrint } from '../storage/printer.js';
 import { JSON_STORE_MANAGERS, JsonStoreManagers } from '../storage/localJsonManager.js';
 import { SYSTEM_UTIL, SystemUtil } from '../system/systemUtil.js';
 import { DOWNLOADER, Downloader } from '../webview/downloads.js';
@@ -20,7 +21,11 @@ import type { AppProcess } from '../process/appProcess.js';
 export function composeProcess(process: AppProcess): AppProcess {
   const { platform } = process;
   provide(process, PRODUCTION_ENVIRONMENT, () => platform.buildSettings.production);
-  provide(process, FILE_LOGGER, () => new FileLogger({ fileSystem: platform.fileSystem, clock: platform.clock, console: platform.console }));
+  provide(
+    process,
+    FILE_LOGGER,
+    () => new FileLogger({ fileSystem: platform.fileSystem, clock: platform.clock, console: platform.console, log: logDebugPrint }),
+  );
   provide(process, JSON_STORE_MANAGERS, () => new JsonStoreManagers({ fileSystem: platform.fileSystem, clock: platform.clock }));
   provide(process, NAVIGATOR_KEY, () => new NavigatorKey(platform.navigator));
   provide(process, SYSTEM_UTIL, () => new SystemUtil(platform.device, platform.clock));

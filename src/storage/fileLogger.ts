@@ -12,7 +12,6 @@ import { provided, serviceName } from '../process/provided.js';
 import { AppendOnlyJsonLog, type LogEntry } from './appendOnlyJsonLog.js';
 import { dayLogFileName, formatLogKey, logKeyAfter } from './logTimestamp.js';
 import { MemoryLog } from './memoryLog.js';
-import { logDebugPrint } from './printer.js';
 import { SwallowedStorageError } from './storageErrors.js';
 
 /** The public log folder; used only when it already exists (the app never creates it). */
@@ -33,11 +32,13 @@ interface QueuedEntry extends LogEntry {
 export const FILE_LOGGER_KEY = 'FileLogger';
 export const FILE_LOGGER = serviceName<FileLogger>(FILE_LOGGER_KEY);
 
-/** What the logger writes with: the files, the clock of its keys and the console of its own notices. */
+/** What the logger writes with: the files, the clock of its keys, the console, and the app's log
+ * for its own notices (given, so that the log line writer above it is not imported back). */
 export interface FileLoggerServices {
   readonly fileSystem: FileSystem;
   readonly clock: Clock;
   readonly console: DebugConsole;
+  readonly log: (message: string) => void;
 }
 
 export class FileLogger {
@@ -194,9 +195,9 @@ export class FileLogger {
           cause: error,
         },
       );
-      logDebugPrint(`FileLogger: the log is kept in memory only: ${reason}`);
+      this.services.log(`FileLogger: the log is kept in memory only: ${reason}`);
     }
-    logDebugPrint(`FileLogger(${fileName}) initState`);
+    this.services.log(`FileLogger(${fileName}) initState`);
   }
 
   private async _getPath(): Promise<string | undefined> {
@@ -207,7 +208,7 @@ export class FileLogger {
       if (external === undefined) throw new Error('This device has no external storage.');
       return external;
     } catch {
-      logDebugPrint('Cannot get path');
+      this.services.log('Cannot get path');
       return undefined;
     }
   }
