@@ -41,10 +41,21 @@ export function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
+/**
+ * The pages shown are the site's and whatever it frames, so the browser keeps its sandbox on. Only
+ * root goes without it (Chromium will not start sandboxed as root), and a machine whose kernel
+ * gives no user namespaces can opt out with LUMIVANE_NO_SANDBOX=1.
+ */
+export function wantsSandbox(uid: number | undefined, optOut: string | undefined): boolean {
+  return uid !== 0 && optOut !== '1';
+}
+
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: !(options.headed && hasDisplay()),
+    // playwright-core turns the sandbox off unless asked.
+    chromiumSandbox: wantsSandbox(process.getuid?.(), process.env.LUMIVANE_NO_SANDBOX),
     args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
   });
 }

@@ -39,12 +39,12 @@ type KitAllowed<K extends KitWebViewKind> = { [N in CommandName]: K extends (typ
 describe('the kit and the command registry', () => {
   it('know the same commands with the same data members, in the order the app reads them, all texts', () => {
     const registry = Object.fromEntries(BRIDGE_COMMANDS.map((command) => [command.name, command.data.map((m) => `${m.name}: ${m.type}`)]));
-    const kit = Object.fromEntries(kitRows.map(([name, spec]) => [name, spec.members.map((member) => `${member}: string`)]));
+    const kit = Object.fromEntries(kitRows.map(([name, row]) => [name, row.members.map((member) => `${member}: string`)]));
     expect(kit).toEqual(registry);
   });
 
   it.each(KINDS)('give the "%s" web view the same commands', (kind) => {
-    const kit = kitRows.filter(([, spec]) => (spec.webViews as readonly string[]).includes(kind)).map(([name]) => name);
+    const kit = kitRows.filter(([, row]) => (row.webViews as readonly string[]).includes(kind)).map(([name]) => name);
     expect(kit.sort()).toEqual([...WEB_VIEW_COMMANDS[kind]].sort());
   });
 
