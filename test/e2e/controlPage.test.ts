@@ -176,6 +176,18 @@ describe('the live screen', () => {
     const otherSite = await control.context().newPage();
     await otherSite.goto(running.env.site.otherOrigin + '/');
     expect(await socket(otherSite, ['{"viewId":"nope","input":{"type":"key","key":"a"}}'])).toBe('closed');
+    // Nor do its controls run for another site's page, which may post a plain-text body unasked.
+    await otherSite.evaluate(
+      (url) => fetch(url + 'api/action/profile.darkMode', { method: 'POST', mode: 'no-cors', body: '{"darkMode":true}' }),
+      running.controlUrl,
+    );
+    const refused = await fetch(running.controlUrl + 'api/action/profile.darkMode', {
+      method: 'POST',
+      headers: { origin: running.env.site.otherOrigin },
+      body: '{"darkMode":true}',
+    });
+    expect(refused.status).toBe(403);
+    expect(running.phone.device!.deviceInfo.display.platformBrightness()).toBe(before);
     await otherSite.close();
   });
 });

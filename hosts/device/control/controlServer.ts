@@ -79,6 +79,10 @@ export class ControlServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const route = `${req.method} ${url.pathname}`;
+    // A page of another site may send a POST here without asking first (a plain-text body needs
+    // no preflight); only the control page, or a client that is no web page, runs controls.
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !this.fromControlPage(req))
+      return json(res, 403, { error: `Only the control page (${this.url}) drives the phone; ${req.headers.origin} may not.` });
     try {
       if (route === 'GET /') return send(res, 200, 'text/html; charset=utf-8', controlPage(this.build));
       if (route === 'GET /favicon.ico') return send(res, 204, 'image/x-icon', '');
@@ -129,11 +133,16 @@ export class ControlServer {
     return this.inputs.run(viewId, () => dispatchScreenInput(view.page, event));
   }
 
-  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** A request of the control page's own origin, or of a client that names none (no web page). */
+  private fromControlPage(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
+    return origin === undefined || origin + '/' === this.url;
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     // Only the control page itself (or a client that is no web page) drives the phone: a page of
     // another site in the same browser could otherwise open this socket.
-    if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/api/input' || (origin !== undefined && origin + '/' !== this.url)) {
+    if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/api/input' || !this.fromControlPage(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
