@@ -189,6 +189,12 @@ describe('the live screen', () => {
     expect(refused.status).toBe(403);
     expect(running.phone.device!.deviceInfo.display.platformBrightness()).toBe(before);
     await otherSite.close();
+    // The control page opened as localhost is the control page too.
+    const byName = await control.context().newPage();
+    await byName.goto(running.controlUrl.replace('127.0.0.1', 'localhost'));
+    const status = await byName.evaluate(async () => (await fetch('/api/action/device.nothing', { method: 'POST', body: '{}' })).status);
+    expect(status).toBe(400);
+    await byName.close();
   });
 });
 

@@ -136,7 +136,10 @@ export class ControlServer {
   /** A request of the control page's own origin, or of a client that names none (no web page). */
   private fromControlPage(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
-    return origin === undefined || origin + '/' === this.url;
+    if (origin === undefined) return true;
+    // The page may have been opened as localhost as well as 127.0.0.1: both name this server.
+    const port = new URL(this.url).port;
+    return origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
