@@ -3,8 +3,9 @@
 // app's background entries and given a context record: the named-port look-up (a request over a
 // channel to the main thread, which owns the names) and a log whose lines go to the main thread's
 // logger, the day file's one writer.
-import { statfs } from 'node:fs/promises';
+import { statfs as statfsWithCallback } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { BACKGROUND_ENTRIES } from '../../../src/app/backgroundEntries.js';
 import { backgroundEntry, type DownloadCallbackContext, type DownloadProgressCallback } from '../../../src/platform/backgroundEntries.js';
@@ -65,6 +66,10 @@ function notice(value: DownloadNotice): void {
 function hostFolder(devicePath: string): string {
   return path.join(setup.deviceRoot, path.posix.normalize(`/${devicePath}`));
 }
+
+// The callback form: Node 20's promise form of statfs aborts the whole process (a native assertion)
+// when it is called while this worker is being terminated, as happens when the app stops.
+const statfs = promisify(statfsWithCallback);
 
 /** Free space of the volume the folder is on (or will be on: the nearest folder that exists). */
 async function storageIsLow(folder: string): Promise<boolean> {
