@@ -1,8 +1,9 @@
 // Bridge round trips on real Chromium: 2,000 sequential "getDeviceInfo" commands through the app's
 // dispatcher, against 2,000 echoes over the same binding and evaluate with nothing in between, and
 // against 2,000 over a raw CDP channel of the page (a binding of its own in, Runtime.evaluate out,
-// no app at all); then a burst of 1,000 messages posted at once over the app's bridge and over the
-// raw CDP channel (both checked for losses and order). The app's round trips are also timed with
+// no app at all); then bursts of 1,000 messages posted at once over the app's bridge and over the
+// raw CDP channel, five of each, alternated, timed in the page from the first post to the last
+// arrival (all checked for losses and order). The app's round trips are also timed with
 // the day log switched off, in the same run, to show what logging adds.
 // Last line: {"bench":"bridge","p50_ratio":…,"p99_ratio":…,"p50_ratio_to_raw_cdp":…,"burst_msgs_per_s":…,
 //   "raw_cdp_burst_msgs_per_s":…,"burst_ratio_to_raw_cdp":…,"lost":…,"out_of_order":…,
@@ -14,7 +15,13 @@ import { waitFor } from '../test/e2e/support/waitFor.js';
 
 const ROUND_TRIPS = 2000;
 const BURST = 1000;
+const BURST_ROUNDS = 5;
 const RAW_BINDING = '__benchRawCdp';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -57,7 +64,7 @@ async function openRawChannel(page: Page): Promise<{ session: CDPSession; setBur
   let burst = false;
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== RAW_BINDING) return;
-    const expression = burst ? `window.__rawBurst.push(${JSON.stringify(event.payload)})` : `window.__echo(${JSON.stringify(event.payload)})`;
+    const expression = burst ? `window.__burstRecorder.add(${JSON.stringify(event.payload)})` : `window.__echo(${JSON.stringify(event.payload)})`;
     void session.send('Runtime.evaluate', { expression, contextId: event.executionContextId }).catch(() => undefined);
   });
   await session.send('Runtime.enable');
@@ -71,25 +78,40 @@ interface BurstResult {
   outOfOrder: number;
 }
 
-/** Posts `BURST` messages at once with `post`; the page records what arrived in `arrivedExpression`. */
-async function burst(page: Page, post: string, arrivedExpression: string): Promise<BurstResult> {
-  const started = Date.now();
-  await page.evaluate(post);
-  let arrived: string[] = [];
-  await waitFor(
-    async () => {
-      arrived = (await page.evaluate(arrivedExpression)) as string[];
-      return arrived.length >= BURST;
-    },
-    'the burst',
-    60_000,
-  ).catch(() => undefined);
-  const elapsedS = (Date.now() - started) / 1000;
+/**
+ * Page-side recorder of one burst: the page's clock from the first post to the last arrival, so
+ * the figure holds neither the bench's polling nor its reading of the list. Resolves when all
+ * arrived, or after a second with nothing new (the rest counts as lost).
+ */
+const BURST_RECORDER = `(() => {
+  const recorder = { arrived: [], started: 0, last: 0 };
+  recorder.add = (name) => {
+    recorder.arrived.push(name);
+    recorder.last = performance.now();
+    if (recorder.arrived.length === ${BURST}) recorder.finish?.();
+  };
+  recorder.done = () => new Promise((resolve) => {
+    recorder.finish = resolve;
+    if (recorder.arrived.length >= ${BURST}) return resolve();
+    let seen = -1;
+    const quiet = setInterval(() => {
+      if (recorder.arrived.length === seen) { clearInterval(quiet); resolve(); }
+      seen = recorder.arrived.length;
+    }, 1000);
+  }).then(() => ({ arrived: recorder.arrived, elapsedMs: recorder.last - recorder.started }));
+  window.__burstRecorder = recorder;
+})()`;
+
+/** Posts `BURST` messages at once with `post`, each of which reaches `window.__burstRecorder.add`. */
+async function burst(page: Page, post: string): Promise<BurstResult> {
+  await page.evaluate(BURST_RECORDER);
+  await page.evaluate(`window.__burstRecorder.started = performance.now(); ${post}`);
+  const { arrived, elapsedMs } = (await page.evaluate('window.__burstRecorder.done()')) as { arrived: string[]; elapsedMs: number };
   let outOfOrder = 0;
   arrived.forEach((name, i) => {
     if (name !== `burst-${i}`) outOfOrder++;
   });
-  return { msgsPerS: Math.round(arrived.length / elapsedS), lost: BURST - new Set(arrived).size, outOfOrder };
+  return { msgsPerS: Math.round(arrived.length / (elapsedMs / 1000)), lost: BURST - new Set(arrived).size, outOfOrder };
 }
 
 export async function runBridgeBench(): Promise<void> {
@@ -130,23 +152,30 @@ export async function runBridgeBench(): Promise<void> {
     );
 
     // Bursts: 1,000 named events to "parent" over the bridge, each firing a DOM event the page
-    // records in order; and 1,000 messages over the raw channel, each echoed into a list.
+    // records; and 1,000 messages over the raw channel, each echoed into the same recorder.
+    // Alternated, medians of the rates; losses and disorder summed over every burst.
     await page.evaluate(`(() => {
-      window.__burst = [];
-      for (let i = 0; i < ${BURST}; i++) window.addEventListener('burst-' + i, (e) => window.__burst.push(e.type));
-      window.__rawBurst = [];
+      for (let i = 0; i < ${BURST}; i++) window.addEventListener('burst-' + i, (e) => window.__burstRecorder.add(e.type));
     })()`);
-    const bridgeBurst = await burst(
-      page,
-      `(() => {
-        for (let i = 0; i < ${BURST}; i++) window.appBridge.postMessage(JSON.stringify({ bridgeName: 'dispatchEvent', data: { targetWindow: 'parent', eventName: 'burst-' + i } }));
-      })()`,
-      'window.__burst',
-    );
-    raw.setBurst(true);
-    const rawBurst = await burst(page, `(() => { for (let i = 0; i < ${BURST}; i++) window.${RAW_BINDING}('burst-' + i); })()`, 'window.__rawBurst');
+    const bridgePost = `for (let i = 0; i < ${BURST}; i++) window.appBridge.postMessage(JSON.stringify({ bridgeName: 'dispatchEvent', data: { targetWindow: 'parent', eventName: 'burst-' + i } }));`;
+    const rawPost = `for (let i = 0; i < ${BURST}; i++) window.${RAW_BINDING}('burst-' + i);`;
+    const bursts: Record<'bridge' | 'raw', BurstResult[]> = { bridge: [], raw: [] };
+    for (let i = 0; i < BURST_ROUNDS; i++) {
+      raw.setBurst(false);
+      bursts.bridge.push(await burst(page, bridgePost));
+      raw.setBurst(true);
+      bursts.raw.push(await burst(page, rawPost));
+    }
+    const summary = (list: BurstResult[]): BurstResult => ({
+      msgsPerS: median(list.map((b) => b.msgsPerS)),
+      lost: list.reduce((sum, b) => sum + b.lost, 0),
+      outOfOrder: list.reduce((sum, b) => sum + b.outOfOrder, 0),
+    });
+    const bridgeBurst = summary(bursts.bridge);
+    const rawBurst = summary(bursts.raw);
     console.log(
-      `bursts of ${BURST} (msg/s): bridge ${bridgeBurst.msgsPerS} (lost ${bridgeBurst.lost}, out of order ${bridgeBurst.outOfOrder}); raw CDP ${rawBurst.msgsPerS} (lost ${rawBurst.lost}, out of order ${rawBurst.outOfOrder})`,
+      `bursts of ${BURST}, median of ${BURST_ROUNDS} (msg/s): bridge ${bridgeBurst.msgsPerS} (lost ${bridgeBurst.lost}, out of order ${bridgeBurst.outOfOrder}); ` +
+        `raw CDP ${rawBurst.msgsPerS} (lost ${rawBurst.lost}, out of order ${rawBurst.outOfOrder})`,
     );
     await raw.session.detach().catch(() => undefined);
 
