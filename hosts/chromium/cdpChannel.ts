@@ -1,7 +1,7 @@
 // A CDP connection to one target, as the host uses it: the page's own session, or the session of
 // one of its out-of-process frames reached through it ("Target.sendMessageToTarget"), so the
 // frames' bindings are in place before their first script runs.
-import type { CDPSession } from 'playwright-core';
+import type { PageSession } from './pageSession.js';
 
 /** An execution context as the browser describes it when it creates one. */
 export interface ExecutionContextDescription {
@@ -51,7 +51,7 @@ export interface CdpChannel {
   on<T extends EventName>(event: T, listener: (payload: Events[T]) => void): void;
 }
 
-export function sessionChannel(session: CDPSession): CdpChannel {
+export function sessionChannel(session: PageSession): CdpChannel {
   return {
     // The names and shapes above are the protocol's own; playwright types them the same way.
     send: <T extends Command>(method: T, params?: Commands[T][0]) => session.send(method, params as never) as Promise<Commands[T][1]>,

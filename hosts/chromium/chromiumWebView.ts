@@ -22,6 +22,7 @@ import { ignore } from './ignore.js';
 import { askMediaPermission } from './mediaPermissions.js';
 import { errorTypeOf } from './netErrors.js';
 import { DownloadInitiators, openPageFile } from './pageFiles.js';
+import { pageSession, type PageSession } from './pageSession.js';
 import { ChromiumPullToRefresh } from './pullToRefresh.js';
 
 interface HistoryEntry {
@@ -75,7 +76,7 @@ export class ChromiumWebView implements WebViewController {
   private constructor(
     readonly id: string,
     readonly page: Page,
-    private readonly cdp: CDPSession,
+    private readonly cdp: PageSession,
     readonly handlers: WebViewHandlers,
     settings: InAppWebViewSettings,
     private readonly host: WebViewHost,
@@ -105,7 +106,7 @@ export class ChromiumWebView implements WebViewController {
     session?: CDPSession,
     onWired?: (view: ChromiumWebView) => void,
   ): Promise<ChromiumWebView> {
-    const cdp = session ?? (await page.context().newCDPSession(page));
+    const cdp = pageSession(session ?? (await page.context().newCDPSession(page)));
     const view = new ChromiumWebView(id, page, cdp, handlers, settings, host, pullToRefresh);
     const userAgent = await view.userAgent();
     // The listeners are on, and the domains, the frame tree and the settings asked for in one go:

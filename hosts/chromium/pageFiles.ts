@@ -2,8 +2,8 @@
 // reading runs in an isolated world of that frame: it has the frame's origin (so it may fetch
 // the page's blobs) but none of the page scripts' globals, which cannot replace fetch or Blob
 // under it nor reach the file it keeps between reads. Bytes cross as base64, one chunk a call.
-import type { CDPSession } from 'playwright-core';
 import type { PageFile } from '../../src/platform/webView.js';
+import type { PageSession } from './pageSession.js';
 
 const WORLD_NAME = 'lumivane-page-files';
 
@@ -12,7 +12,7 @@ export class DownloadInitiators {
   private readonly frames = new Map<string, string>();
   private readonly waiters = new Map<string, () => void>();
 
-  constructor(private readonly cdp: CDPSession) {
+  constructor(private readonly cdp: PageSession) {
     cdp.on('Page.downloadWillBegin', (event) => {
       this.frames.set(event.url, event.frameId);
       if (this.frames.size > 20) this.frames.delete(this.frames.keys().next().value as string);
@@ -43,7 +43,7 @@ export class DownloadInitiators {
   }
 }
 
-async function evaluateIn(cdp: CDPSession, contextId: number, expression: string): Promise<unknown> {
+async function evaluateIn(cdp: PageSession, contextId: number, expression: string): Promise<unknown> {
   const result = await cdp.send('Runtime.evaluate', { contextId, expression, awaitPromise: true, returnByValue: true });
   if (result.exceptionDetails) {
     const details = result.exceptionDetails;
@@ -52,7 +52,7 @@ async function evaluateIn(cdp: CDPSession, contextId: number, expression: string
   return result.result.value;
 }
 
-export async function openPageFile(cdp: CDPSession, frameId: string, url: string, requireOrigin: string): Promise<PageFile> {
+export async function openPageFile(cdp: PageSession, frameId: string, url: string, requireOrigin: string): Promise<PageFile> {
   if (!/^(blob|data):/i.test(url)) throw new Error(`Only blob: and data: URLs are files of the page, not ${url.slice(0, 64)}.`);
   const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId, worldName: WORLD_NAME });
   const opened = (await evaluateIn(
