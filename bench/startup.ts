@@ -1,6 +1,9 @@
 // Start-up cost of the app: from building the platform and calling main() to the first page's
 // progress 100, against a bare page load (new context, new page, load the same URL) in the same
-// browser and run. Medians of several rounds, alternating. Last line: {"bench":"startup","ratio":…}
+// browser and run. Medians of several rounds, alternating, each on a settled browser: a context
+// is still being torn down in the browser for some 30 ms after its close() resolved, and that
+// fell on whichever round came next (the app's, as it followed a bare load at once).
+// Last line: {"bench":"startup","ratio":…}
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +14,8 @@ import { startDemoEnvironment, type DemoEnvironment } from '../demo/site/demoEnv
 import { watchFirstLoad } from './firstLoad.js';
 
 const ROUNDS = 11;
+/** A pause before every timed round, longer than the browser's teardown of the last one. */
+const SETTLE_MS = 300;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -66,8 +71,11 @@ export async function runStartupBench(): Promise<void> {
     await appStart(browser, env);
     const bare: number[] = [];
     const app: AppTimes[] = [];
+    const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     for (let i = 0; i < ROUNDS; i++) {
+      await settle();
       bare.push(await bareLoad(browser, url));
+      await settle();
       app.push(await appStart(browser, env));
     }
     const total = median(app.map((t) => t.total));
