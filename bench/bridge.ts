@@ -119,8 +119,12 @@ export async function runBridgeBench(): Promise<void> {
   try {
     await app.waitForMainLoad();
     const view = app.mainWebView();
-    await view.loadUrl(`${app.env.site.origin}/bridge`);
+    // Cross-origin isolated: the page's clock reads to microseconds, so round trips of about a
+    // millisecond are not rounded to a tenth of one (which moved every ratio in steps of ~10 %).
+    await view.loadUrl(`${app.env.site.origin}/bridge/isolated`);
     await waitFor(() => view.page.evaluate(`typeof window.appBridge?.postMessage === 'function'`).catch(() => false), 'the bridge');
+    if ((await view.page.evaluate('crossOriginIsolated')) !== true)
+      throw new Error('The bridge bench page is not cross-origin isolated: its clock would round every round trip.');
 
     // The echo channel: the same page-callable binding in, the same evaluate out, no dispatcher.
     view.addJavaScriptHandler('benchEcho', async (call) => {

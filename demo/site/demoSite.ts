@@ -179,6 +179,14 @@ function addSitePages(site: SiteServer, o: Origins): void {
     ),
   );
   site.get('/bridge', ({ res }) => sendHtml(res, 200, page('Bridge playground', BRIDGE_PAGE + nav(o))));
+  // The same page cross-origin isolated, whose clock reads to microseconds, not to a tenth of a
+  // millisecond: the bridge bench times its round trips there.
+  site.get('/bridge/isolated', ({ res }) =>
+    sendHtml(res, 200, page('Bridge playground', BRIDGE_PAGE + nav(o)), {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    }),
+  );
   site.get('/console', ({ res }) =>
     sendHtml(res, 200, page('Console', `<script>console.log('hello from the page'); console.error('an error line');</script>${nav(o)}`)),
   );
