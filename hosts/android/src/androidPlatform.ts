@@ -51,8 +51,6 @@ export interface AndroidPlatformOptions {
   report?: (line: string) => void;
   /** Where a debug build's console lines go (console.log by default). */
   consoleWrite?: (line: string) => void;
-  /** The Naver client's keys: the id is the environment's naverKey, the secret a native resource. */
-  naverSecret?: string;
 }
 
 function randomToken(randomBytes: (bytes: Uint8Array) => void): string {
@@ -118,7 +116,7 @@ export function createAndroidPlatform(options: AndroidPlatformOptions): AndroidD
     kakao: setUp.service('kakao', () => new KakaoLoginSdk()),
     naver: setUp.service(
       'naver',
-      () => new NaverLoginSdk({ appName: 'Lumivane', consumerKey: buildSettings.production.naverKey, consumerSecret: options.naverSecret ?? '' }),
+      () => new NaverLoginSdk({ appName: 'Lumivane', consumerKey: buildSettings.production.naverKey, consumerSecret: options.settings.naverClientSecret }),
     ),
     googleSignIn: setUp.service('googleSignIn', () => new GoogleSignInService()),
     downloads: setUp.service(

@@ -8,6 +8,8 @@ export interface AndroidBuildSettings {
   buildSettings: BuildSettings;
   /** Product ids the store is asked about; the store itself answers titles and prices. */
   productIds: string[];
+  /** The secret of the Naver client whose id is the environment's naverKey: the Naver SDK signs in with both. */
+  naverClientSecret: string;
 }
 
 const PLACEHOLDER = /\{\{\s*([A-Za-z][A-Za-z0-9_]*)\s*\}\}/;
@@ -51,6 +53,8 @@ export function parseAndroidBuildSettings(value: unknown): AndroidBuildSettings 
   checkFilled(value, '');
   if (typeof value.phase !== 'string') throw new BuildSettingsError('"phase" must be a text');
   if (typeof value.sentryDsn !== 'string') throw new BuildSettingsError('"sentryDsn" must be a text');
+  if (typeof value.naverClientSecret !== 'string' || value.naverClientSecret === '')
+    throw new BuildSettingsError('"naverClientSecret" must be a text: the Naver client\'s secret, which Naver sign-in needs');
   const production = texts(value.production, 'production', PRODUCTION_KEYS);
   const firebaseOptions = texts(value.firebaseOptions, 'firebaseOptions', PUSH_FIELDS);
   const apple = isRecord(value.apple) ? value.apple : undefined;
@@ -72,6 +76,7 @@ export function parseAndroidBuildSettings(value: unknown): AndroidBuildSettings 
       },
     },
     productIds,
+    naverClientSecret: value.naverClientSecret,
   };
 }
 

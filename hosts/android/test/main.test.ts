@@ -2,6 +2,7 @@
 // mocked at its boundary: start-up runs through, the home route shows the main web view on the
 // environment's base URL, and no service failed to set up.
 import notifee from '@notifee/react-native';
+import NaverLogin from '@react-native-seoul/naver-login';
 import { main, stopApp } from '../../../src/app/main';
 import { createAndroidPlatform, type AndroidDevice } from '../src/androidPlatform';
 import { parseAndroidBuildSettings } from '../src/buildSettings';
@@ -60,6 +61,12 @@ describe('main() on the Android platform', () => {
     // The key-value store's key went to the keychain on this first start; test builds debug web contents.
     expect(keychain.entries.size).toBe(1);
     expect(device.debugging).toBe(true);
+    // Naver signs in with the environment's client id and the build's client secret.
+    expect(NaverLogin.initialize).toHaveBeenCalledWith({
+      appName: 'Lumivane',
+      consumerKey: settings.buildSettings.production.naverKey,
+      consumerSecret: settingsFile.naverClientSecret,
+    });
   });
 
   it("answers the page's bridge command through the reply protocol, only while the page is of the site", async () => {

@@ -91,6 +91,8 @@ describe('build settings', () => {
     ],
     ['a field missing', { firebaseOptions: { ...settingsFile.firebaseOptions, projectId: undefined } }, '"firebaseOptions.projectId" must be a text'],
     ['no phase', { phase: 3 }, '"phase" must be a text'],
+    ['no Naver client secret', { naverClientSecret: undefined }, '"naverClientSecret" must be a text'],
+    ['an empty Naver client secret', { naverClientSecret: '' }, '"naverClientSecret" must be a text'],
   ])('refuses %s, naming the field', (_name, change, message) => {
     expect(() => parseAndroidBuildSettings({ ...settingsFile, ...change })).toThrow(message);
   });

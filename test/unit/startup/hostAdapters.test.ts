@@ -69,6 +69,7 @@ describe('build settings', () => {
       webHostSandbox: 'sandbox.lumivane.test',
       webHostQa: 'qa.lumivane.test',
       webHostProd: 'www.lumivane.test',
+      naverClientSecret: 'n',
     });
     expect(filled.buildSettings.phase).toBe('prod');
     expect(filled.buildSettings.production).toEqual(production);
