@@ -6,9 +6,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { ViewNode } from '../../../src/platform/view.js';
 import type { ChromiumWebViewPlatform } from '../chromiumWebViewPlatform.js';
+import { ignore } from '../ignore.js';
 import { escapeHtml, renderNode, SCREEN, SCREEN_CSS, type RenderContext } from './renderView.js';
 import type { ScreenStack } from './screenStack.js';
 import type { HostLifecycle, HostSnackBars, HostSplashScreen, HostSystemChrome, HostToasts } from './systemServices.js';
+
+const PAGE_CLOSING = ignore('a page that cannot be resized is closing, and its web view goes from the screen with it');
+const SHOT_OF_A_CLOSING_PAGE = ignore('a page that closed during the screenshot shows as an empty slot in it');
+const COMPOSITOR_GONE = ignore('a compositor context that cannot close went with its browser');
 
 export interface DeviceScreenParts {
   stack: ScreenStack;
@@ -68,7 +73,7 @@ export class DeviceScreen {
         const view = this.parts.webViews.view(viewId);
         const size = view?.page.viewportSize();
         if (!view || view.isClosed || !size || (size.height === height && size.width === SCREEN.width - margin)) continue;
-        void view.page.setViewportSize({ width: SCREEN.width - margin, height }).catch(() => undefined);
+        void view.page.setViewportSize({ width: SCREEN.width - margin, height }).catch(PAGE_CLOSING);
       }
     }
   }
@@ -124,7 +129,7 @@ export class DeviceScreen {
     for (const viewId of this.visibleWebViews()) {
       const view = this.parts.webViews.view(viewId);
       if (!view || view.isClosed) continue;
-      const png = await view.page.screenshot({ type: 'png' }).catch(() => undefined);
+      const png = await view.page.screenshot({ type: 'png' }).catch(SHOT_OF_A_CLOSING_PAGE);
       if (png) images.set(viewId, `data:image/png;base64,${png.toString('base64')}`);
     }
     const html = this.html((viewId) => images.get(viewId) ?? 'data:,');
@@ -134,7 +139,7 @@ export class DeviceScreen {
   }
 
   async close(): Promise<void> {
-    await this.compositor?.context.close().catch(() => undefined);
+    await this.compositor?.context.close().catch(COMPOSITOR_GONE);
     this.compositor = undefined;
   }
 

@@ -3,6 +3,9 @@
 // page costs nothing; each frame is acknowledged at once so the browser keeps sending. Nothing
 // runs while nobody watches.
 import type { CDPSession, Page } from 'playwright-core';
+import { ignore } from '../ignore.js';
+
+const CAST_ENDED = ignore('a screencast whose page or session went away has no frame to acknowledge and nothing to stop');
 
 export interface ScreenFrame {
   viewId: string;
@@ -83,7 +86,7 @@ export class LiveScreen {
       try {
         const cdp = await page.context().newCDPSession(page);
         cdp.on('Page.screencastFrame', (event) => {
-          void cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+          void cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(CAST_ENDED);
           const frame: ScreenFrame = { viewId, data: event.data, width: event.metadata.deviceWidth, height: event.metadata.deviceHeight };
           this.last.set(viewId, frame);
           for (const watcher of [...this.watchers]) watcher(frame);
@@ -104,8 +107,8 @@ export class LiveScreen {
     if (!cast) return;
     this.casts.delete(viewId);
     void cast.session.then(async (cdp) => {
-      await cdp?.send('Page.stopScreencast').catch(() => undefined);
-      await cdp?.detach().catch(() => undefined);
+      await cdp?.send('Page.stopScreencast').catch(CAST_ENDED);
+      await cdp?.detach().catch(CAST_ENDED);
     });
   }
 }

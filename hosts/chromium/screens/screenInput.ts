@@ -4,6 +4,9 @@
 // fractions of the web view's box on screen; it becomes the page's CSS pixels here, from the size
 // the page has now (a frame on the control page may still show an older size).
 import type { CDPSession, Page } from 'playwright-core';
+import { ignore } from '../ignore.js';
+
+const FAILURE_GOES_TO_ITS_CALLER = ignore("an input's failure reaches the caller of run(); the queue only waits for it to end");
 
 /** Pointer and wheel positions in fractions (0…1) of the web view's box, as sent. */
 export type ScreenInput =
@@ -126,7 +129,7 @@ export class InputQueue {
 
   run(viewId: string, task: () => Promise<void>): Promise<void> {
     const next = (this.tails.get(viewId) ?? Promise.resolve()).then(task, task);
-    const tail = next.catch(() => undefined);
+    const tail = next.catch(FAILURE_GOES_TO_ITS_CALLER);
     this.tails.set(viewId, tail);
     void tail.then(() => {
       if (this.tails.get(viewId) === tail) this.tails.delete(viewId);
