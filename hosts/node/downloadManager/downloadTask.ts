@@ -109,8 +109,11 @@ function streamTo(response: IncomingMessage, file: string, timeoutMs: number, on
       if (failed) return;
       failed = true;
       response.destroy();
+      // The part file may still be opening: the failure waits until the stream has let go of it,
+      // or the caller's removal could come first and the open would leave the file behind.
+      if (out.closed) return reject(error);
+      out.once('close', () => reject(error));
       out.destroy();
-      reject(error);
     };
     response.setTimeout(timeoutMs, () => fail(new Error(`the connection was silent for ${timeoutMs} ms`)));
     response.on('data', (chunk: Buffer) => {
