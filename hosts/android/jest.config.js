@@ -28,4 +28,7 @@ module.exports = {
   ],
   setupFiles: [...preset.setupFiles, googleSignInMock, '<rootDir>/test/support/nativeMocks.ts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // A test's first render loads and transforms React Native's components on a clean checkout; on a
+  // loaded machine that alone passed Jest's default of 5 s (two CI runs at once timed out here).
+  testTimeout: 30_000,
 };
