@@ -12,16 +12,12 @@ import type { CDPSession, Page } from 'playwright-core';
 import { AppProcess } from '../src/process/appProcess.js';
 import { startTestApp } from '../test/e2e/support/testApp.js';
 import { waitFor } from '../test/e2e/support/waitFor.js';
+import { median } from './median.js';
 
 const ROUND_TRIPS = 2000;
 const BURST = 1000;
 const BURST_ROUNDS = 5;
 const RAW_BINDING = '__benchRawCdp';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoEnvironment } from '../demo/site/demoEnvironment.js';
 import type { DemoOrigins } from '../hosts/node/buildSettings.js';
+import { median } from './median.js';
 
 const ROUNDS = Number(process.env.LUMIVANE_COLDSTART_ROUNDS ?? '9');
 const ROUND_SCRIPT = fileURLToPath(new URL('./coldstartRound.ts', import.meta.url));
@@ -19,11 +20,6 @@ interface Round {
   /** From spawn to the round's report, on this process's clock. */
   total: number;
   marks: Record<string, number>;
-}
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 function runRound(args: string[], origins: DemoOrigins): Promise<Round> {

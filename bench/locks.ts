@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { NodeFileSystem } from '../hosts/node/fileSystem.js';
+import { median } from './median.js';
 
 const FIRST = 1000;
 const MANY = 100_000;
@@ -32,11 +33,6 @@ async function plainLock(lockPath: string): Promise<void> {
   const handle = await fsp.open(lockPath, 'wx');
   await handle.close();
   await fsp.unlink(lockPath);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 function ourStartTicks(): number {

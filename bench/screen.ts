@@ -9,15 +9,11 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../hosts/chromium/chromiumLauncher.js';
 import { startPhone, type RunningPhone } from '../hosts/device/phone/startPhone.js';
+import { median } from './median.js';
 
 const ROUNDS = 3;
 const FPS_WINDOW_MS = 3000;
 const CLICKS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 // A full-page block: it changes colour on every animation frame while animating, and on each press.
 const STAGE = `(() => {

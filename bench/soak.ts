@@ -13,6 +13,7 @@ import { FileLogger } from '../src/storage/fileLogger.js';
 import { logDebugPrint } from '../src/storage/printer.js';
 import { startTestApp, type TestApp } from '../test/e2e/support/testApp.js';
 import { waitFor } from '../test/e2e/support/waitFor.js';
+import { median } from './median.js';
 
 const SECONDS = Number(process.env['LUMIVANE_SOAK_SECONDS'] ?? '120');
 const WARM_UP_SHARE = 0.25;
@@ -89,11 +90,6 @@ function expectedCounts(sent: number): { deviceInfo: number; events: number; las
     else if (kind !== 2) events++;
   }
   return { deviceInfo, events, lastToken };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 const mb = (bytes: number): number => Number((bytes / 1024 / 1024).toFixed(1));

@@ -12,15 +12,11 @@ import { launchChromium } from '../hosts/chromium/chromiumLauncher.js';
 import { createNodePlatform } from '../hosts/nodePlatform.js';
 import { startDemoEnvironment, type DemoEnvironment } from '../demo/site/demoEnvironment.js';
 import { watchFirstLoad } from './firstLoad.js';
+import { median } from './median.js';
 
 const ROUNDS = 11;
 /** A pause before every timed round, longer than the browser's teardown of the last one. */
 const SETTLE_MS = 300;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 async function bareLoad(browser: Browser, url: string): Promise<number> {
   const started = performance.now();
